@@ -1,0 +1,166 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { DataProvider } from './data_provider';
+import { NoteState, noteStateText } from './note';
+import { openPreferenceStore, type PreferenceBackend } from './toolkit/preferences';
+
+function storeWith(values: Record<string, string>) {
+  const backend: PreferenceBackend = { getItem: (k) => (k in values ? values[k] : null) };
+  return () => openPreferenceStore(() => backend);
+}
+
+function listened(model: DataProvider) {
+  const seen: number[] = [];
+  model.addListener(() => seen.push(model.notes.length));
+  return seen;
+}
+
+afterEach(() => {
+  vi.restoreAllMocks();
+});
+
+describe('notes', () => {
+  it('names its states "NoteState.<member>"', () => {
+    expect([NoteState.ready, NoteState.tapped, NoteState.missed].map(noteStateText)).toEqual([
+      'NoteState.ready',
+      'NoteState.tapped',
+      'NoteState.missed',
+    ]);
+  });
+});
+
+describe('changeTileCount', () => {
+  it('makes 30 ready notes numbered by position, the first in lane 0, and notifies once', () => {
+    const model = new DataProvider();
+    const seen = listened(model);
+    void model.changeTileCount();
+    expect(model.notes.map((n) => n.index)).toEqual([...Array(30).keys()]);
+    expect(model.notes.every((n) => n.state === NoteState.ready)).toBe(true);
+    expect(model.notes[0].line).toBe(0);
+    expect(model.notes.every((n) => Number.isInteger(n.line) && n.line >= 0 && n.line <= 3)).toBe(true);
+    expect(seen).toEqual([30]);
+  });
+
+  it('keeps note 0 in lane 0 even when every draw says lane 3', () => {
+    vi.spyOn(Math, 'random').mockReturnValue(0.99);
+    const model = new DataProvider();
+    void model.changeTileCount();
+    expect(model.notes[0].line).toBe(0);
+    expect(model.notes.slice(1).every((n) => n.line === 3)).toBe(true);
+  });
+
+  it('replaces the list by a new one and leaves the old list as it was', () => {
+    const model = new DataProvider();
+    void model.changeTileCount();
+    const old = model.notes;
+    old[0].state = NoteState.tapped;
+    old[1].state = NoteState.missed;
+    void model.changeTileCount();
+    expect(model.notes).not.toBe(old);
+    expect(model.notes.every((n) => n.state === NoteState.ready)).toBe(true);
+    expect(old.map((n) => n.state).slice(0, 2)).toEqual([NoteState.tapped, NoteState.missed]);
+  });
+});
+
+describe('addTiles', () => {
+  it('appends 20 ready notes, notifying after each append', () => {
+    const model = new DataProvider();
+    void model.changeTileCount();
+    const seen = listened(model);
+    void model.addTiles();
+    expect(model.notes).toHaveLength(50);
+    expect(model.notes.map((n, p) => n.index === p).every(Boolean)).toBe(true);
+    expect(
+      model.notes.slice(30).every((n) => n.state === NoteState.ready && n.line >= 0 && n.line <= 3),
+    ).toBe(true);
+    expect(seen).toEqual(Array.from({ length: 20 }, (_, i) => 31 + i));
+  });
+
+  it('has its notes in place before the completion, which comes in a later turn', async () => {
+    const model = new DataProvider();
+    let completed = false;
+    const done = model.changeTileCount().then(() => {
+      completed = true;
+    });
+    expect(model.notes).toHaveLength(30);
+    void model.addTiles();
+    expect(model.notes).toHaveLength(50);
+    expect(completed).toBe(false);
+    await done;
+    expect(completed).toBe(true);
+  });
+});
+
+describe('init', () => {
+  it.each([
+    ['nothing stored', {}, 0],
+    ['"7"', { sound: '7' }, 7],
+    ['"-3"', { sound: '-3' }, -3],
+    ['"0012"', { sound: '0012' }, 12],
+  ])('reads %s as the sound setting and notifies once', async (_name, values, expected) => {
+    const model = new DataProvider(storeWith(values));
+    let calls = 0;
+    model.addListener(() => calls++);
+    await model.init();
+    expect(model.sound).toBe(expected);
+    expect(calls).toBe(1);
+  });
+
+  it.each([
+    ['abc'],
+    ['1.5'],
+    [''],
+    ['1e3'],
+    [' 7'],
+    ['+7'],
+    ['9007199254740993'],
+    ['-99999999999999999999'],
+    ['{"sound":1}'],
+    ['\u0000\u00ff\ufffd'],
+    ['9'.repeat(100_000)],
+  ])('fails on %j: sound stays, nobody is told', async (stored) => {
+    const model = new DataProvider(storeWith({ sound: stored }));
+    let calls = 0;
+    model.addListener(() => calls++);
+    await expect(model.init()).rejects.toThrow(/integer/);
+    expect(model.sound).toBe(0);
+    expect(calls).toBe(0);
+  });
+
+  it('fails when the store cannot be opened', async () => {
+    const model = new DataProvider(() => Promise.reject(new Error('no store')));
+    let calls = 0;
+    model.addListener(() => calls++);
+    await expect(model.init()).rejects.toThrow('no store');
+    expect(model.sound).toBe(0);
+    expect(calls).toBe(0);
+  });
+
+  it('opens an empty store where the browser refuses storage', async () => {
+    const descriptor = Object.getOwnPropertyDescriptor(globalThis, 'localStorage');
+    Object.defineProperty(globalThis, 'localStorage', {
+      configurable: true,
+      get() {
+        throw new DOMException('denied', 'SecurityError');
+      },
+    });
+    try {
+      const model = new DataProvider();
+      await model.init();
+      expect(model.sound).toBe(0);
+    } finally {
+      if (descriptor) Object.defineProperty(globalThis, 'localStorage', descriptor);
+    }
+  });
+
+  it('reads nothing when storage throws on read', async () => {
+    const model = new DataProvider(() =>
+      openPreferenceStore(() => ({
+        getItem: () => {
+          throw new Error('quota');
+        },
+      })),
+    );
+    await model.init();
+    expect(model.sound).toBe(0);
+  });
+});

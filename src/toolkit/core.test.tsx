@@ -1,0 +1,322 @@
+import type { ComponentChildren } from 'preact';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { AnimationController, AnimationStatus } from './animation/controller';
+import { ChangeNotifier, ValueNotifier } from './change_notifier';
+import { ModelScope, read, watch } from './model_scope';
+import { Scope, ScopeContext } from './scope';
+import { ManualClock, mount } from './testing';
+import { Ticker } from './ticker';
+import { TickerModeKey } from './ticker_mode';
+import { milliseconds } from './time';
+import { type BuildContext, State, StatefulWidget } from './widget';
+
+let clock: ManualClock;
+let mounted: { unmount(): void } | null = null;
+
+beforeEach(() => {
+  clock = new ManualClock();
+});
+
+afterEach(() => {
+  mounted?.unmount();
+  mounted = null;
+});
+
+class Counter extends ChangeNotifier {
+  count = 0;
+  bump(): void {
+    this.count++;
+    this.notifyListeners();
+  }
+}
+
+const log: string[] = [];
+
+class Probe extends StatefulWidget<{ label: string }> {
+  createState(): State<{ label: string }> {
+    return new ProbeState();
+  }
+}
+
+let lastProbe: ProbeState | null = null;
+
+class ProbeState extends State<{ label: string }> {
+  value = 0;
+  builds = 0;
+
+  override initState(): void {
+    lastProbe = this;
+    log.push(`init(${this.builds})`);
+  }
+
+  override dispose(): void {
+    log.push('dispose');
+  }
+
+  build(context: BuildContext): ComponentChildren {
+    this.builds++;
+    const counter = watch(context, Counter);
+    return (
+      <span>
+        {this.widget.label}:{this.value}:{counter.count}
+      </span>
+    );
+  }
+}
+
+function withCounter(children: ComponentChildren, created: Counter[] = []) {
+  return (
+    <ModelScope
+      type={Counter}
+      create={() => {
+        const c = new Counter();
+        created.push(c);
+        return c;
+      }}
+    >
+      {children}
+    </ModelScope>
+  );
+}
+
+describe('screens and their state', () => {
+  it('runs the initialisation step before the first build and the release step on removal', () => {
+    log.length = 0;
+    const m = mount(withCounter(<Probe label="a" />));
+    mounted = m;
+    expect(log).toEqual(['init(0)']);
+    expect(m.container.textContent).toBe('a:0:0');
+    m.unmount();
+    mounted = null;
+    expect(log).toEqual(['init(0)', 'dispose']);
+  });
+
+  it('applies setState at once and rebuilds once, at the next frame', async () => {
+    mounted = mount(withCounter(<Probe label="a" />));
+    const state = lastProbe as ProbeState;
+    const before = state.builds;
+    for (let i = 0; i < 5; i++) state.setState(() => state.value++);
+    expect(state.value).toBe(5);
+    expect(state.builds).toBe(before);
+    await clock.pump();
+    expect(state.builds).toBe(before + 1);
+    await clock.pump();
+    expect(state.builds).toBe(before + 1);
+  });
+
+  it('rebuilds watchers after each notification, and creates the model lazily, once', async () => {
+    const created: Counter[] = [];
+    const m = mount(withCounter(<Probe label="w" />, created));
+    mounted = m;
+    expect(created).toHaveLength(1);
+    created[0].bump();
+    await clock.pump();
+    expect(m.container.textContent).toBe('w:0:1');
+  });
+
+  it('does not create the model until someone looks it up, and releases it with the scope', () => {
+    const created: Counter[] = [];
+    const m = mount(withCounter(<i>no lookup</i>, created));
+    expect(created).toHaveLength(0);
+    m.unmount();
+
+    let disposed = false;
+    class Reader extends StatefulWidget {
+      createState() {
+        return new (class extends State {
+          override initState(): void {
+            const c = read(this.context, Counter);
+            c.dispose = () => {
+              disposed = true;
+            };
+          }
+          build() {
+            return null;
+          }
+        })();
+      }
+    }
+    const m2 = mount(withCounter(<Reader />, created));
+    expect(created).toHaveLength(1);
+    m2.unmount();
+    expect(disposed).toBe(true);
+  });
+});
+
+describe('frame clock', () => {
+  it('runs ticks before rebuilds within one frame', async () => {
+    mounted = mount(withCounter(<Probe label="p" />));
+    const state = lastProbe as ProbeState;
+    const order: string[] = [];
+    const originalBuild = state.build.bind(state);
+    state.build = (ctx) => {
+      order.push('build');
+      return originalBuild(ctx);
+    };
+    const ticker = new Ticker(() => {
+      order.push('tick');
+      state.setState(() => state.value++);
+    });
+    ticker.start();
+    await clock.pump();
+    ticker.dispose();
+    expect(order).toEqual(['tick', 'build']);
+  });
+
+  it('stands still across a hidden page', () => {
+    const times: number[] = [];
+    const ticker = new Ticker((elapsed) => times.push(elapsed));
+    ticker.start();
+    clock.scheduler.frame(16);
+    clock.scheduler.frame(16);
+    clock.clock.pause();
+    clock.scheduler.frame(60_000);
+    clock.scheduler.frame(16);
+    ticker.dispose();
+    expect(times).toEqual([0, milliseconds(16), milliseconds(16), milliseconds(32)]);
+  });
+});
+
+describe('ticker', () => {
+  it('is silent while muted and still counts from its first tick afterwards', () => {
+    const mode = new ValueNotifier(true);
+    const times: number[] = [];
+    const ticker = new Ticker((elapsed) => times.push(elapsed / 1000), mode);
+    ticker.start();
+    clock.scheduler.frame(10);
+    clock.scheduler.frame(10);
+    mode.value = false;
+    clock.scheduler.frame(10);
+    clock.scheduler.frame(10);
+    mode.value = true;
+    clock.scheduler.frame(10);
+    ticker.stop();
+    clock.scheduler.frame(10);
+    expect(times).toEqual([0, 10, 40]);
+  });
+
+  it('a state hands out tickers muted by the ticker mode above it', () => {
+    const mode = new ValueNotifier(true);
+    let ticks = 0;
+    class Ticking extends StatefulWidget {
+      createState() {
+        return new (class extends State {
+          override initState(): void {
+            this.createTicker(() => ticks++).start();
+          }
+          build() {
+            return null;
+          }
+        })();
+      }
+    }
+    const m = mount(
+      <ScopeContext.Provider value={Scope.root.with(TickerModeKey, mode)}>
+        <Ticking />
+      </ScopeContext.Provider>,
+    );
+    clock.scheduler.frame(16);
+    mode.value = false;
+    clock.scheduler.frame(16);
+    mode.value = true;
+    clock.scheduler.frame(16);
+    m.unmount();
+    clock.scheduler.frame(16);
+    expect(ticks).toBe(2);
+  });
+});
+
+describe('animation controller', () => {
+  const vsync = { createTicker: (cb: (e: number, t: number) => void) => new Ticker(cb) };
+
+  function controller(ms: number) {
+    const c = new AnimationController({ duration: milliseconds(ms), vsync });
+    const statuses: AnimationStatus[] = [];
+    c.addStatusListener((s) => statuses.push(s));
+    return { c, statuses };
+  }
+
+  it('runs forward to completed and reverse to dismissed over its duration', async () => {
+    const { c, statuses } = controller(100);
+    let finished = false;
+    void c.forward().then(() => {
+      finished = true;
+    });
+    expect(statuses).toEqual([AnimationStatus.forward]);
+    clock.scheduler.frame(10); // the run started at this frame's previous time
+    expect(c.value).toBeCloseTo(0.1);
+    for (let i = 0; i < 9; i++) clock.scheduler.frame(10);
+    expect(c.value).toBe(1);
+    expect(statuses).toEqual([AnimationStatus.forward, AnimationStatus.completed]);
+    await clock.settle();
+    expect(finished).toBe(true);
+    c.reverse();
+    clock.scheduler.frame(50);
+    expect(c.value).toBeCloseTo(0.5);
+    clock.scheduler.frame(50);
+    expect(c.value).toBe(0);
+    expect(statuses.slice(2)).toEqual([AnimationStatus.reverse, AnimationStatus.dismissed]);
+  });
+
+  it('keeps a run timing when the duration changes, and uses the new one from the next start', () => {
+    const { c } = controller(100);
+    c.forward();
+    clock.scheduler.frame(50);
+    c.duration = milliseconds(1000);
+    clock.scheduler.frame(50);
+    expect(c.value).toBe(1);
+    c.forward({ from: 0 });
+    clock.scheduler.frame(100);
+    expect(c.value).toBeCloseTo(0.1);
+  });
+
+  it('a run started from a status listener counts from that frame, so no frame stands still', () => {
+    const { c } = controller(100);
+    let rows = 0;
+    c.addStatusListener((s) => {
+      if (s === AnimationStatus.completed) {
+        rows++;
+        c.forward({ from: 0 });
+      }
+    });
+    c.forward();
+    let last = -1;
+    for (let i = 0; i < 200; i++) {
+      clock.scheduler.frame(16.7);
+      const offset = rows + c.value;
+      expect(offset).toBeGreaterThan(last);
+      last = offset;
+    }
+    expect(rows).toBeGreaterThan(25);
+  });
+
+  it('reset stops at 0 and reports dismissed; a stopped run never reports finished', async () => {
+    const { c, statuses } = controller(100);
+    let finished = false;
+    void c.forward().then(() => {
+      finished = true;
+    });
+    clock.scheduler.frame(30);
+    c.reset();
+    expect(c.value).toBe(0);
+    expect(c.isAnimating).toBe(false);
+    clock.scheduler.frame(200);
+    await clock.settle();
+    expect(finished).toBe(false);
+    expect(statuses).toEqual([AnimationStatus.forward, AnimationStatus.dismissed]);
+  });
+
+  it('notifies value listeners on every change and nothing after release', () => {
+    const { c } = controller(100);
+    let calls = 0;
+    c.addListener(() => calls++);
+    c.forward();
+    clock.scheduler.frame(10);
+    clock.scheduler.frame(10);
+    expect(calls).toBe(2);
+    c.dispose();
+    clock.scheduler.frame(10);
+    expect(calls).toBe(2);
+    expect(() => c.forward()).toThrow();
+  });
+});

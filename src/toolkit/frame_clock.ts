@@ -1,0 +1,180 @@
+import type { Duration } from './time';
+
+/** Something that can call back once at the next display frame with a timestamp in milliseconds. */
+export interface FrameScheduler {
+  request(callback: (timestampMs: number) => void): void;
+  /** The present time in milliseconds on the same time line as the frame timestamps. */
+  nowMs(): number;
+}
+
+export type TickCallback = (frameTime: Duration) => void;
+
+export type FramePhase = 'idle' | 'ticks' | 'rebuilds';
+
+/**
+ * The one clock behind everything that moves. Each frame runs, in order:
+ * ticks (animation controllers, tickers), then rebuilds (the render queue),
+ * and painting happens inside the commit of those rebuilds.
+ */
+export class FrameClock {
+  private readonly tickers = new Set<TickCallback>();
+  private readonly rebuilds: Array<() => void> = [];
+  private readonly afterFrame: Array<() => void> = [];
+  private requested = false;
+  private lastRawUs: number | null = null;
+  private skipNextDelta = false;
+  private _now: Duration = 0;
+  private _phase: FramePhase = 'idle';
+  private _frames = 0;
+
+  constructor(private readonly scheduler: FrameScheduler) {
+    this.lastRawUs = Math.round(scheduler.nowMs() * 1000);
+  }
+
+  /** Time of the latest frame (or of the frame being run). */
+  get now(): Duration {
+    return this._now;
+  }
+
+  /**
+   * The present time on the clock: the frame's time inside a frame, otherwise
+   * the last frame's time plus what has passed since, so that something started
+   * by an input event counts from the moment of that event.
+   */
+  currentTime(): Duration {
+    if (this._phase !== 'idle' || this.lastRawUs === null || this.skipNextDelta) return this._now;
+    return this._now + Math.max(0, Math.round(this.scheduler.nowMs() * 1000) - this.lastRawUs);
+  }
+
+  get phase(): FramePhase {
+    return this._phase;
+  }
+
+  get frameCount(): number {
+    return this._frames;
+  }
+
+  /** True while any work waits for a frame. */
+  get hasScheduledWork(): boolean {
+    return this.tickers.size > 0 || this.rebuilds.length > 0 || this.afterFrame.length > 0;
+  }
+
+  addTicker(callback: TickCallback): void {
+    this.tickers.add(callback);
+    this.ensureFrame();
+  }
+
+  removeTicker(callback: TickCallback): void {
+    this.tickers.delete(callback);
+  }
+
+  /** Queues a flush of the render queue for this frame's rebuild phase (or the next frame's). */
+  scheduleRebuild(flush: () => void): void {
+    this.rebuilds.push(flush);
+    this.ensureFrame();
+  }
+
+  /** Runs once after the next frame's rebuilds. */
+  scheduleAfterFrame(callback: () => void): void {
+    this.afterFrame.push(callback);
+    this.ensureFrame();
+  }
+
+  /**
+   * The page was hidden: no time passes for the game while it is away, so the
+   * first frame after it returns does not advance the clock by the time away.
+   */
+  pause(): void {
+    this.skipNextDelta = true;
+  }
+
+  private ensureFrame(): void {
+    if (this.requested) return;
+    this.requested = true;
+    this.scheduler.request((ts) => this.runFrame(ts));
+  }
+
+  /** Runs one frame at a raw timestamp in milliseconds. */
+  runFrame(timestampMs: number): void {
+    this.requested = false;
+    const raw = Math.round(timestampMs * 1000);
+    if (this.lastRawUs !== null && !this.skipNextDelta) {
+      this._now += Math.max(0, raw - this.lastRawUs);
+    }
+    this.skipNextDelta = false;
+    this.lastRawUs = raw;
+    this._frames++;
+    const time = this._now;
+
+    this._phase = 'ticks';
+    // Tickers added during this phase start counting from this frame's time and tick next frame.
+    for (const tick of Array.from(this.tickers)) {
+      if (this.tickers.has(tick)) this.guard(() => tick(time));
+    }
+
+    this._phase = 'rebuilds';
+    while (this.rebuilds.length > 0) {
+      const flush = this.rebuilds.shift() as () => void;
+      this.guard(flush);
+    }
+
+    this._phase = 'idle';
+    const after = this.afterFrame.splice(0);
+    for (const cb of after) this.guard(cb);
+
+    if (this.tickers.size > 0) this.ensureFrame();
+  }
+
+  private guard(fn: () => void): void {
+    try {
+      fn();
+    } catch (error) {
+      // One failing callback must not stop the clock; report it where the platform reports errors.
+      queueMicrotask(() => {
+        throw error;
+      });
+    }
+  }
+}
+
+export class AnimationFrameScheduler implements FrameScheduler {
+  request(callback: (timestampMs: number) => void): void {
+    requestAnimationFrame(callback);
+  }
+
+  nowMs(): number {
+    return performance.now();
+  }
+}
+
+/** A scheduler for tests: frames run only when the test says so. */
+export class ManualScheduler implements FrameScheduler {
+  private pending: ((timestampMs: number) => void) | null = null;
+  private timeMs = 0;
+
+  request(callback: (timestampMs: number) => void): void {
+    this.pending = callback;
+  }
+
+  nowMs(): number {
+    return this.timeMs;
+  }
+
+  /** Lets time pass between frames, as when an input event arrives mid-frame. */
+  advance(ms: number): void {
+    this.timeMs += ms;
+  }
+
+  get hasPendingFrame(): boolean {
+    return this.pending !== null;
+  }
+
+  /** Advances time by one frame of the given length and runs that frame, if one was requested. */
+  frame(lengthMs: number): boolean {
+    this.timeMs += lengthMs;
+    const cb = this.pending;
+    this.pending = null;
+    if (cb) cb(this.timeMs);
+    return cb !== null;
+  }
+}

@@ -1,0 +1,293 @@
+import { Component, type ComponentChildren } from 'preact';
+import { ValueNotifier } from './change_notifier';
+import { type Scope, ScopeContext, ScopeKey } from './scope';
+import { TickerModeKey } from './ticker_mode';
+import { milliseconds } from './time';
+import { afterFrames } from './timer';
+import type { BuildContext } from './widget';
+
+/** Answers, in its own time, whether the route may be left through the back action. */
+export type BackGuardCallback = () => Promise<boolean>;
+
+let nextRouteId = 1;
+
+export abstract class Route<T = unknown> {
+  readonly id = nextRouteId++;
+  /** False while the route is covered by a page or on its way out: its tickers stand still. */
+  readonly tickerMode = new ValueNotifier(true);
+  /** @internal */ _scope: Scope | null = null;
+  /** @internal */ _navigator: NavigatorState | null = null;
+  /** @internal */ _entered = false;
+  /** @internal */ _animateIn = false;
+  private readonly guards: BackGuardCallback[] = [];
+  private resolveResult: (value: T | undefined) => void = () => {};
+  readonly popped: Promise<T | undefined> = new Promise((resolve) => {
+    this.resolveResult = resolve;
+  });
+
+  constructor(readonly builder: (context: BuildContext) => ComponentChildren) {}
+
+  /** A page hides what lies beneath it; a dialog does not. */
+  abstract readonly opaque: boolean;
+  abstract readonly transition: number;
+
+  get isCurrent(): boolean {
+    return this._navigator?.topRoute === this;
+  }
+
+  addGuard(guard: BackGuardCallback): void {
+    this.guards.push(guard);
+  }
+
+  removeGuard(guard: BackGuardCallback): void {
+    const i = this.guards.indexOf(guard);
+    if (i >= 0) this.guards.splice(i, 1);
+  }
+
+  /** Asks every guard; any refusal, or any failure to answer, keeps the route. */
+  async willPop(): Promise<boolean> {
+    for (const guard of this.guards.slice()) {
+      try {
+        if (!(await guard())) return false;
+      } catch {
+        return false;
+      }
+    }
+    return true;
+  }
+
+  /** @internal */
+  _complete(result: T | undefined): void {
+    this.resolveResult(result);
+  }
+}
+
+/** A full page with the default page transition. */
+export class PageRoute<T = unknown> extends Route<T> {
+  readonly opaque = true;
+  readonly transition = 300;
+}
+
+/** A modal dialog over a dimmed backdrop, laid out within the safe area. */
+export class DialogRoute<T = unknown> extends Route<T> {
+  readonly opaque = false;
+  readonly transition = 150;
+  constructor(
+    builder: (context: BuildContext) => ComponentChildren,
+    readonly barrierColor = '#0000008a',
+  ) {
+    super(builder);
+  }
+}
+
+export const NavigatorKey = new ScopeKey<NavigatorState>('navigator');
+export const RouteKey = new ScopeKey<Route>('route');
+
+interface NavigatorProps {
+  initialRoute: Route;
+  /** Routes the browser's back action to the top route's guards. */
+  handleHistory?: boolean;
+}
+
+interface LayerEntry {
+  route: Route;
+  exiting: boolean;
+}
+
+const historyMarker = { toolkitBackTrap: true };
+
+/** A stack of routes; covered pages keep their state, the top one takes the input. */
+export class NavigatorState extends Component<NavigatorProps> {
+  static override contextType = ScopeContext;
+  private layers: LayerEntry[] = [];
+  private timers: Array<{ cancel(): void }> = [];
+  private readonly onKeyDown = (event: KeyboardEvent) => {
+    if (event.key === 'Escape') void this.maybePop();
+  };
+  private readonly onPopState = () => {
+    // Re-arm the trap first so that the next back action lands here too.
+    history.pushState(historyMarker, '');
+    void this.maybePop();
+  };
+
+  constructor(props: NavigatorProps, context?: unknown) {
+    super(props, context);
+    this.install(props.initialRoute, context as Scope, true);
+    this.layers.push({ route: props.initialRoute, exiting: false });
+  }
+
+  static of(context: BuildContext): NavigatorState {
+    return context.scope.require(NavigatorKey);
+  }
+
+  get routes(): Route[] {
+    return this.layers.filter((l) => !l.exiting).map((l) => l.route);
+  }
+
+  get topRoute(): Route | undefined {
+    const live = this.routes;
+    return live[live.length - 1];
+  }
+
+  push<T>(route: Route<T>): Promise<T | undefined> {
+    this.install(route as Route, this.context as Scope, false);
+    this.layers.push({ route: route as Route, exiting: false });
+    this.timers.push(
+      afterFrames(milliseconds(route.transition), () => {
+        route._entered = true;
+        this.updateTickerModes();
+      }),
+    );
+    this.updateTickerModes();
+    this.forceUpdate();
+    return route.popped;
+  }
+
+  /** Closes the top route at once, whatever its guards say. */
+  pop<T>(result?: T): void {
+    const entry = [...this.layers].reverse().find((l) => !l.exiting);
+    if (!entry || this.routes.length <= 1) return;
+    entry.exiting = true;
+    entry.route.tickerMode.value = false;
+    entry.route._complete(result);
+    this.updateTickerModes();
+    this.forceUpdate();
+    this.timers.push(
+      afterFrames(milliseconds(entry.route.transition), () => {
+        this.layers = this.layers.filter((l) => l !== entry);
+        this.forceUpdate();
+      }),
+    );
+  }
+
+  /** The back action: closes the top route if its guards allow. */
+  async maybePop(): Promise<boolean> {
+    const route = this.topRoute;
+    if (!route) return false;
+    const allowed = await route.willPop();
+    // The stack may have changed while the guards answered.
+    if (!allowed || this.topRoute !== route) return false;
+    if (this.routes.length <= 1) return false;
+    this.pop();
+    return true;
+  }
+
+  override componentDidMount(): void {
+    if (this.props.handleHistory && typeof history !== 'undefined') {
+      history.pushState(historyMarker, '');
+      window.addEventListener('popstate', this.onPopState);
+      window.addEventListener('keydown', this.onKeyDown);
+    }
+  }
+
+  override componentWillUnmount(): void {
+    window.removeEventListener('popstate', this.onPopState);
+    window.removeEventListener('keydown', this.onKeyDown);
+    for (const t of this.timers) t.cancel();
+  }
+
+  private install(route: Route, scope: Scope, entered: boolean): void {
+    route._navigator = this;
+    route._entered = entered;
+    route._animateIn = !entered;
+    route._scope = scope.with(NavigatorKey, this).with(RouteKey, route).with(TickerModeKey, route.tickerMode);
+  }
+
+  private updateTickerModes(): void {
+    let covered = false;
+    for (let i = this.layers.length - 1; i >= 0; i--) {
+      const { route, exiting } = this.layers[i];
+      if (exiting) continue;
+      route.tickerMode.value = !covered;
+      if (route.opaque && route._entered) covered = true;
+    }
+  }
+
+  override render(): ComponentChildren {
+    const live = this.routes;
+    const top = live[live.length - 1];
+    let coveredBelow = false;
+    const hidden = new Set<Route>();
+    for (let i = this.layers.length - 1; i >= 0; i--) {
+      const { route, exiting } = this.layers[i];
+      if (coveredBelow) hidden.add(route);
+      if (!exiting && route.opaque && route._entered) coveredBelow = true;
+    }
+    return (
+      <div class="tk-navigator">
+        {this.layers.map(({ route, exiting }) => (
+          <RouteLayer
+            key={route.id}
+            route={route}
+            exiting={exiting}
+            interactive={route === top && !exiting}
+            hidden={hidden.has(route)}
+          />
+        ))}
+      </div>
+    );
+  }
+}
+
+interface RouteLayerProps {
+  route: Route;
+  exiting: boolean;
+  interactive: boolean;
+  hidden: boolean;
+}
+
+class RouteLayer extends Component<RouteLayerProps> {
+  private content: ComponentChildren = null;
+  private readonly host: BuildContext;
+
+  constructor(props: RouteLayerProps) {
+    super(props);
+    const route = props.route;
+    this.host = {
+      scope: route._scope as Scope,
+      mounted: true,
+      dependOn: () => {},
+      markNeedsBuild: () => {},
+    };
+  }
+
+  override shouldComponentUpdate(next: RouteLayerProps): boolean {
+    const p = this.props;
+    return p.exiting !== next.exiting || p.interactive !== next.interactive || p.hidden !== next.hidden;
+  }
+
+  override render(): ComponentChildren {
+    const { route, exiting, interactive, hidden } = this.props;
+    // The route's content is made once; its screens rebuild themselves.
+    this.content ??= route.builder(this.host);
+    const isDialog = route instanceof DialogRoute;
+    // The first page is simply there; only pushed routes come in with a transition.
+    const enter = route._animateIn ? ' tk-enter' : '';
+    const cls = `tk-route ${isDialog ? 'tk-dialog' : 'tk-page'}${enter}${exiting ? ' tk-exit' : ''}`;
+    return (
+      <ScopeContext.Provider value={route._scope as Scope}>
+        <div
+          class={cls}
+          inert={!interactive}
+          aria-hidden={hidden || undefined}
+          style={hidden ? { visibility: 'hidden' } : undefined}
+        >
+          {isDialog ? (
+            <>
+              {/* biome-ignore lint/a11y/noStaticElementInteractions: the backdrop is a pointer target only; keyboards close through Escape, the back action */}
+              {/* biome-ignore lint/a11y/useKeyWithClickEvents: as above */}
+              <div
+                class="tk-barrier"
+                style={{ background: route.barrierColor }}
+                onClick={() => void route._navigator?.maybePop()}
+              />
+              <div class="tk-dialog-body">{this.content}</div>
+            </>
+          ) : (
+            this.content
+          )}
+        </div>
+      </ScopeContext.Provider>
+    );
+  }
+}
