@@ -22,7 +22,9 @@ function findChromium(): string {
   );
 }
 
-const port = 4174;
+// E2E_PORT lets several runs share a machine without sharing a server.
+const port = Number(process.env.E2E_PORT ?? 4174);
+const outDir = `dist-e2e/${port}`;
 
 export default defineConfig({
   testDir: 'e2e',
@@ -50,7 +52,7 @@ export default defineConfig({
     },
   },
   webServer: {
-    command: `node_modules/.bin/vite build --outDir dist-e2e && node_modules/.bin/vite preview --outDir dist-e2e --host 127.0.0.1 --port ${port} --strictPort --bypass-lock`,
+    command: `node_modules/.bin/vite build --outDir ${outDir} --emptyOutDir && node_modules/.bin/vite preview --outDir ${outDir} --host 127.0.0.1 --port ${port} --strictPort --bypass-lock`,
     url: `http://127.0.0.1:${port}`,
     reuseExistingServer: !process.env.CI,
     timeout: 120_000,

@@ -54,10 +54,11 @@ test('PLAY opens the game page; coming back shows the home tab without a new ind
   await expect(page.getByRole('progressbar')).toHaveCount(0);
 });
 
-test('the app requests nothing from another origin', async ({ page }) => {
+test('the app requests nothing from another origin', async ({ page, baseURL }) => {
   const foreign: string[] = [];
+  const own = new URL(baseURL ?? '').origin;
   page.on('request', (r) => {
-    if (new URL(r.url()).origin !== 'http://127.0.0.1:4174') foreign.push(r.url());
+    if (new URL(r.url()).origin !== own) foreign.push(r.url());
   });
   await openHome(page);
   await page.getByRole('button', { name: 'PLAY' }).click();
