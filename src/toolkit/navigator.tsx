@@ -279,7 +279,10 @@ class RouteLayer extends Component<RouteLayerProps> {
               <div
                 class="tk-barrier"
                 style={{ background: route.barrierColor }}
-                onClick={() => void route._navigator?.maybePop()}
+                onClick={() => {
+                  // A backdrop tap in the frame a dialog closes must not close the page beneath.
+                  if (route.isCurrent) void route._navigator?.maybePop();
+                }}
               />
               <div class="tk-dialog-body">{this.content}</div>
             </>

@@ -1,30 +1,45 @@
 import { type Color, css } from '../palette';
 
-/** The standard size of an icon button, whatever its icon's size. */
+/** The smallest box of an icon button, the standard touch target. */
 export const iconButtonSize = 48;
+
+/** The standard space around an icon inside its button. */
+export const iconButtonPadding = 8;
 
 export interface IconButtonProps {
   /** An SVG path on a 24-unit grid. */
   icon: string;
+  /** The accessible name. */
   label: string;
   size?: number;
   color: Color;
   onPressed: () => void;
 }
 
-/** A button that shows one icon, centred, with an accessible name. */
+/**
+ * A button that shows one icon, centred: the icon plus the standard padding on
+ * each side, never smaller than the standard touch target. It takes touches
+ * even inside a dialog body, which lets the rest through to the backdrop.
+ */
 export function IconButton({ icon, label, size = 24, color, onPressed }: IconButtonProps) {
-  const box = Math.max(iconButtonSize, size + 16);
+  const box = Math.max(iconButtonSize, size + 2 * iconButtonPadding);
   return (
     <button
       type="button"
-      class="tk-icon-button"
+      class="tk-icon-button tk-hit"
       aria-label={label}
       title={label}
       style={{ width: `${box}px`, height: `${box}px` }}
       onClick={onPressed}
     >
-      <svg viewBox="0 0 24 24" width={size} height={size} aria-hidden="true" style={{ fill: css(color) }}>
+      <svg
+        viewBox="0 0 24 24"
+        width={size}
+        height={size}
+        aria-hidden="true"
+        focusable="false"
+        style={{ fill: css(color) }}
+      >
         <path d={icon} />
       </svg>
     </button>

@@ -1,0 +1,202 @@
+import type { ComponentChildren } from 'preact';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { showResultDialog } from './result_dialog';
+import { App } from './toolkit/app';
+import { allowBack, BackGuard } from './toolkit/back_guard';
+import { ScreenMetrics } from './toolkit/metrics';
+import { NavigatorState, PageRoute } from './toolkit/navigator';
+import { Colors } from './toolkit/palette';
+import { ManualClock, mount } from './toolkit/testing';
+import { type BuildContext, State, StatefulWidget } from './toolkit/widget';
+
+/** Stands in for the game screen: a page with a little state of its own that opens the dialog. */
+class GamePage extends StatefulWidget {
+  createState(): State {
+    return new GamePageState();
+  }
+}
+
+class GamePageState extends State {
+  taps = 0;
+  disposed = false;
+
+  override initState(): void {
+    game = this;
+  }
+
+  override dispose(): void {
+    this.disposed = true;
+  }
+
+  open(score: string): void {
+    showResultDialog(this.context, onRestart, score);
+  }
+
+  build(_context: BuildContext): ComponentChildren {
+    return (
+      <BackGuard onWillPop={allowBack}>
+        <button type="button" class="game-page" onClick={() => this.setState(() => this.taps++)}>
+          taps {this.taps}
+        </button>
+      </BackGuard>
+    );
+  }
+}
+
+let clock: ManualClock;
+let app: { container: HTMLElement; unmount(): void };
+let metrics: ScreenMetrics;
+let navigator: NavigatorState;
+let game: GamePageState;
+let onRestart: ReturnType<typeof vi.fn<() => void>>;
+
+/** Opens the dialog over the game page; `pagesBelow` extra pages lie between the first page and the game page. */
+async function openDialog(score = '7', pagesBelow = 0): Promise<HTMLElement> {
+  metrics = new ScreenMetrics({ width: 400, height: 800 });
+  app = mount(
+    <App
+      title="t"
+      primary={Colors.blue}
+      supportedLocales={[{ languageCode: 'en', countryCode: 'US' }]}
+      home={(context) => {
+        navigator = NavigatorState.of(context);
+        return <div class="first-page">first</div>;
+      }}
+      metrics={metrics}
+    />,
+  );
+  await clock.pump();
+  for (let i = 0; i < pagesBelow; i++) navigator.push(new PageRoute(() => <div class="page-below" />));
+  navigator.push(new PageRoute(() => <GamePage />));
+  await clock.pumpFor(400);
+  game.open(score);
+  await clock.pumpFor(400);
+  return app.container;
+}
+
+beforeEach(() => {
+  clock = new ManualClock();
+  onRestart = vi.fn<() => void>();
+});
+
+afterEach(() => {
+  app.unmount();
+});
+
+const dialog = (root: HTMLElement) => root.querySelector<HTMLElement>('[role="dialog"]');
+const button = (root: HTMLElement, name: string) =>
+  root.querySelector<HTMLButtonElement>(`button[aria-label="${name}"]`) as HTMLButtonElement;
+const gamePage = (root: HTMLElement) => root.querySelector<HTMLElement>('.game-page') as HTMLElement;
+const layerOf = (el: Element) => el.closest('.tk-route') as HTMLElement & { inert: boolean };
+
+describe('result dialog', () => {
+  it('opens over the game page, which stays alive but out of reach', async () => {
+    const root = await openDialog();
+    expect(dialog(root)).not.toBeNull();
+    expect(navigator.routes).toHaveLength(3);
+    expect(layerOf(dialog(root) as HTMLElement).inert).toBe(false);
+    expect(layerOf(gamePage(root)).inert).toBe(true);
+    expect(game.disposed).toBe(false);
+    const barrier = root.querySelector<HTMLElement>('.tk-barrier') as HTMLElement;
+    expect(barrier.style.background).toMatch(/^(#0000008a|rgba\(0, 0, 0, 0\.54\d*\))$/);
+  });
+
+  it.each([
+    ['the back action', () => window.dispatchEvent(new PopStateEvent('popstate'))],
+    ['Escape', () => window.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' }))],
+    ['a tap on the backdrop', (root: HTMLElement) => root.querySelector<HTMLElement>('.tk-barrier')?.click()],
+  ])('stays open on %s, and the page beneath is unchanged', async (_name, request) => {
+    const root = await openDialog();
+    game.setState(() => game.taps++);
+    await clock.pump();
+    const before = gamePage(root).textContent;
+    request(root);
+    request(root);
+    await clock.pumpFor(400);
+    expect(dialog(root)).not.toBeNull();
+    expect(navigator.routes).toHaveLength(3);
+    expect(gamePage(root).textContent).toBe(before);
+    expect(game.taps).toBe(1);
+    expect(game.disposed).toBe(false);
+    expect(onRestart).not.toHaveBeenCalled();
+  });
+
+  it('goes home with one press: the dialog and the game page close, no new run starts', async () => {
+    const root = await openDialog();
+    button(root, 'Home').click();
+    expect(navigator.routes).toHaveLength(1);
+    await clock.pumpFor(400);
+    expect(dialog(root)).toBeNull();
+    expect(root.querySelector('.game-page')).toBeNull();
+    expect(game.disposed).toBe(true);
+    expect(root.querySelector('.first-page')).not.toBeNull();
+    expect(onRestart).not.toHaveBeenCalled();
+  });
+
+  it('restarts first, then closes itself and uncovers the game page', async () => {
+    const root = await openDialog();
+    const routesAtRestart: number[] = [];
+    onRestart.mockImplementation(() => routesAtRestart.push(navigator.routes.length));
+    button(root, 'Restart').click();
+    expect(onRestart).toHaveBeenCalledTimes(1);
+    expect(routesAtRestart).toEqual([3]);
+    expect(navigator.routes).toHaveLength(2);
+    await clock.pumpFor(400);
+    expect(dialog(root)).toBeNull();
+    expect(layerOf(gamePage(root)).inert).toBe(false);
+    expect(game.disposed).toBe(false);
+  });
+
+  it.each([
+    ['Home', 2],
+    ['Restart', 3],
+  ])('acts once on a second %s press that lands before the closing frame', async (name, routesLeft) => {
+    // One more page below the game page, so that a second close would show.
+    const root = await openDialog('3', 1);
+    expect(navigator.routes).toHaveLength(4);
+    button(root, name).click();
+    button(root, name).click();
+    await clock.pumpFor(400);
+    expect(navigator.routes).toHaveLength(routesLeft);
+    expect(onRestart).toHaveBeenCalledTimes(name === 'Restart' ? 1 : 0);
+  });
+
+  it.each(['7', '0', '007', '123456789'])('shows "Score" above exactly the text %j', async (score) => {
+    const root = await openDialog(score);
+    const title = root.querySelector<HTMLElement>('.result-dialog-title') as HTMLElement;
+    const shown = root.querySelector<HTMLElement>('.result-dialog-score') as HTMLElement;
+    expect(title.textContent).toBe('Score');
+    expect(shown.textContent).toBe(score);
+    expect(title.style.fontFamily).toContain('LuckiestGuy');
+    expect(title.style.fontSize).toBe('50px');
+    expect(shown.style.fontFamily).toContain('LuckiestGuy');
+    expect(shown.style.fontSize).toBe('35px');
+  });
+
+  it('has the two named buttons, home first, with 40-unit icons', async () => {
+    const root = await openDialog();
+    const buttons = Array.from(root.querySelectorAll<HTMLButtonElement>('.result-dialog-buttons button'));
+    expect(buttons.map((b) => b.getAttribute('aria-label'))).toEqual(['Home', 'Restart']);
+    for (const b of buttons) {
+      expect(b.querySelector('svg')?.getAttribute('width')).toBe('40');
+      expect(b.querySelector('path')?.getAttribute('d')).toMatch(/^M/);
+    }
+  });
+
+  it('sizes the card from the screen width and follows it when the screen changes', async () => {
+    const root = await openDialog();
+    const card = () => root.querySelector<HTMLElement>('.tk-card') as HTMLElement;
+    const expectWidth = (w: number) => {
+      expect(card().style.width).toBe(`${0.75 * w}px`);
+      expect(card().style.marginLeft).toBe(`${0.03 * w}px`);
+      expect(card().style.marginRight).toBe(`${0.03 * w}px`);
+    };
+    expectWidth(400);
+    expect(card().style.borderRadius).toBe('30px');
+    for (const w of [320, 1024]) {
+      metrics.update({ width: w, height: 800 });
+      await clock.pump();
+      expectWidth(w);
+    }
+  });
+});
