@@ -1,4 +1,54 @@
-/** Placeholder for the drifting particle layer. */
-export function Particles(_props: { numberOfParticles: number }) {
-  return <div class="layer particles" />;
+import type { ComponentChildren } from 'preact';
+import { CustomPaint } from '../toolkit/custom_paint';
+import { createRandom, type Random } from '../toolkit/random';
+import { type Duration, seconds } from '../toolkit/time';
+import { type BuildContext, State, StatefulWidget } from '../toolkit/widget';
+import { ParticleModel } from './particle_model';
+import { ParticlePainter } from './particle_painter';
+import { Rendering } from './rendering';
+
+export interface ParticlesProps {
+  /** Read once, when the layer starts. */
+  numberOfParticles: number;
+}
+
+/** Translucent dark circles drifting upwards over the whole screen; it takes no input. */
+export class Particles extends StatefulWidget<ParticlesProps> {
+  createState(): State<ParticlesProps> {
+    return new _ParticlesState();
+  }
+}
+
+const layerStyle = { pointerEvents: 'none' } as const;
+
+export class _ParticlesState extends State<ParticlesProps> {
+  readonly random: Random = createRandom();
+  readonly particles: ParticleModel[] = [];
+
+  override initState(): void {
+    for (let i = 0; i < this.widget.numberOfParticles; i++) {
+      this.particles.push(new ParticleModel(this.random));
+    }
+  }
+
+  readonly _simulateParticles = (time: Duration): void => {
+    for (const particle of this.particles) particle.maintainRestart(time);
+  };
+
+  private readonly paintAt = (_context: BuildContext, time: Duration): ComponentChildren => (
+    <CustomPaint painter={new ParticlePainter(this.particles, time)} />
+  );
+
+  build(_context: BuildContext): ComponentChildren {
+    return (
+      <div class="layer particles" style={layerStyle}>
+        <Rendering
+          builder={this.paintAt}
+          onTick={this._simulateParticles}
+          startTime={seconds(30)}
+          startTimeSimulationTicks={20}
+        />
+      </div>
+    );
+  }
 }

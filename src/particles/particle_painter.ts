@@ -1,0 +1,32 @@
+import type { Canvas, CustomPainter } from '../toolkit/custom_paint';
+import type { Size } from '../toolkit/metrics';
+import { Colors, withOpacity } from '../toolkit/palette';
+import type { Duration } from '../toolkit/time';
+import type { ParticleModel } from './particle_model';
+
+/** Draws the particle field as it stands at `time`. */
+export class ParticlePainter implements CustomPainter {
+  /** `particles` is the layer's own list, so restarts made during a tick show in that frame. */
+  constructor(
+    readonly particles: readonly ParticleModel[],
+    readonly time: Duration,
+  ) {}
+
+  paint(canvas: Canvas, size: Size): void {
+    const paint = { color: withOpacity(Colors.black, 0.05) };
+    for (const particle of this.particles) {
+      const progress = particle.animationProgress.progress(this.time);
+      const values = particle.tween.transform(progress);
+      const center = {
+        x: (values.get('x') as number) * size.width,
+        y: (values.get('y') as number) * size.height,
+      };
+      // The radius follows the width only, so circles stay round on any screen shape.
+      canvas.drawCircle(center, size.width * 0.2 * particle.size, paint);
+    }
+  }
+
+  shouldRepaint(_old: CustomPainter): boolean {
+    return true;
+  }
+}
