@@ -15,7 +15,7 @@ export function initBinding(scheduler: FrameScheduler = new AnimationFrameSchedu
   if (!visibilityHooked && typeof document !== 'undefined') {
     visibilityHooked = true;
     document.addEventListener('visibilitychange', () => {
-      if (document.visibilityState === 'hidden') clock?.pause();
+      clock?.setHidden(document.visibilityState === 'hidden');
     });
   }
   return next;

@@ -169,11 +169,14 @@ describe('frame clock', () => {
     ticker.start();
     clock.scheduler.frame(16);
     clock.scheduler.frame(16);
-    clock.clock.pause();
-    clock.scheduler.frame(60_000);
+    clock.clock.setHidden(true);
+    clock.scheduler.frame(30_000);
+    clock.scheduler.advance(30_000);
+    clock.clock.setHidden(false);
+    clock.scheduler.frame(16);
     clock.scheduler.frame(16);
     ticker.dispose();
-    expect(times).toEqual([0, milliseconds(16), milliseconds(16), milliseconds(32)]);
+    expect(times).toEqual([0, milliseconds(16), milliseconds(16), milliseconds(16), milliseconds(32)]);
   });
 });
 

@@ -23,6 +23,7 @@ export class FrameClock {
   private requested = false;
   private lastRawUs: number | null = null;
   private skipNextDelta = false;
+  private hidden = false;
   private _now: Duration = 0;
   private _phase: FramePhase = 'idle';
   private _frames = 0;
@@ -42,7 +43,8 @@ export class FrameClock {
    * by an input event counts from the moment of that event.
    */
   currentTime(): Duration {
-    if (this._phase !== 'idle' || this.lastRawUs === null || this.skipNextDelta) return this._now;
+    if (this._phase !== 'idle' || this.lastRawUs === null || this.skipNextDelta || this.hidden)
+      return this._now;
     return this._now + Math.max(0, Math.round(this.scheduler.nowMs() * 1000) - this.lastRawUs);
   }
 
@@ -81,10 +83,12 @@ export class FrameClock {
   }
 
   /**
-   * The page was hidden: no time passes for the game while it is away, so the
-   * first frame after it returns does not advance the clock by the time away.
+   * No time passes for the game while the page is hidden: frames that still
+   * arrive meanwhile, and the first frame after it returns, do not advance the
+   * clock by the time away.
    */
-  pause(): void {
+  setHidden(hidden: boolean): void {
+    this.hidden = hidden;
     this.skipNextDelta = true;
   }
 
@@ -98,7 +102,7 @@ export class FrameClock {
   runFrame(timestampMs: number): void {
     this.requested = false;
     const raw = Math.round(timestampMs * 1000);
-    if (this.lastRawUs !== null && !this.skipNextDelta) {
+    if (this.lastRawUs !== null && !this.skipNextDelta && !this.hidden) {
       this._now += Math.max(0, raw - this.lastRawUs);
     }
     this.skipNextDelta = false;

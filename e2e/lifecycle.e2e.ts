@@ -1,0 +1,192 @@
+import type { Page } from '@playwright/test';
+import { Fingers, playNotes } from './player';
+import { expect, openHome, test } from './support';
+
+async function openGame(page: Page) {
+  await openHome(page);
+  await page.getByRole('button', { name: 'PLAY' }).click();
+  await expect(page.locator('.tile[data-note-index="0"]')).toBeVisible();
+}
+
+/** Where the board stands: currentIndex + v, read off any tile's place. */
+async function boardOffset(page: Page): Promise<number> {
+  return page.evaluate(() => {
+    const tile = document.querySelector<HTMLElement>('.tile[data-note-index]');
+    const slot = tile?.closest<HTMLElement>('.tile-slot');
+    if (!tile || !slot) return Number.NaN;
+    const y = Number(slot.style.transform.match(/translateY\((-?[\d.]+)px\)/)?.[1]);
+    return Number(tile.dataset.noteIndex) + y / (window.innerHeight / 4) - 3;
+  });
+}
+
+test('hidden mid-run and back: the run goes on where it was', async ({ page }) => {
+  await openGame(page);
+  const fingers = await Fingers.of(page);
+  await playNotes(page, fingers, 0, 4);
+  const cdp = await page.context().newCDPSession(page);
+  // The page is hidden for three seconds, far longer than a row lasts.
+  await cdp.send('Emulation.setFocusEmulationEnabled', { enabled: false });
+  await page.evaluate(() => {
+    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'hidden' });
+    document.dispatchEvent(new Event('visibilitychange'));
+  });
+  const before = await boardOffset(page);
+  await cdp.send('Page.setWebLifecycleState', { state: 'frozen' });
+  await page.evaluate(() => new Promise((r) => setTimeout(r, 0)));
+  await new Promise((r) => setTimeout(r, 3000)); // the time away: a real pause of the page, not a wait for the game
+  await cdp.send('Page.setWebLifecycleState', { state: 'active' });
+  await page.evaluate(() => {
+    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'visible' });
+    document.dispatchEvent(new Event('visibilitychange'));
+  });
+  const after = await boardOffset(page);
+  expect(after - before).toBeLessThan(1);
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+  await playNotes(page, fingers, 5, 6);
+  await expect(page.locator('.score-label')).toHaveText('Score : 7');
+});
+
+test('rotation mid-run and back: rows follow the height, the run carries on', async ({ page }) => {
+  await openGame(page);
+  const fingers = await Fingers.of(page);
+  await playNotes(page, fingers, 0, 3);
+  await page.setViewportSize({ width: 844, height: 390 });
+  await expect
+    .poll(async () => (await page.locator('.tile-cell').first().boundingBox())?.height)
+    .toBeCloseTo(390 / 4, 0);
+  await page.setViewportSize({ width: 390, height: 844 });
+  await expect
+    .poll(async () => (await page.locator('.tile-cell').first().boundingBox())?.height)
+    .toBeCloseTo(211, 0);
+  await playNotes(page, fingers, 4, 6);
+  await expect(page.locator('.score-label')).toHaveText('Score : 7');
+});
+
+test('the back action during the reverse run closes the screen, and no dialog opens later', async ({
+  page,
+}) => {
+  await openGame(page);
+  // Press back the moment the miss shows, while the board is still scrolling back.
+  await page.evaluate(() => {
+    const observer = new MutationObserver(() => {
+      if (document.querySelector('.tile[data-note-state="missed"]')) {
+        observer.disconnect();
+        history.back();
+      }
+    });
+    observer.observe(document.body, {
+      subtree: true,
+      attributes: true,
+      attributeFilter: ['data-note-state'],
+    });
+  });
+  const fingers = await Fingers.of(page);
+  await playNotes(page, fingers, 0, 0);
+  await expect(page.locator('.game-screen')).toHaveCount(0);
+  // Well past the end the reverse run would have had; the start screen must stay alone.
+  await page.evaluate(
+    () =>
+      new Promise<void>((resolve) => {
+        let frames = 0;
+        const step = () => (++frames >= 40 ? resolve() : requestAnimationFrame(step));
+        requestAnimationFrame(step);
+      }),
+  );
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+  await expect(page.getByText('Version 1.0.0')).toBeVisible();
+});
+
+test('double-tapping PLAY pushes two game screens; closing both returns home', async ({ page }) => {
+  await openHome(page);
+  await page.getByRole('button', { name: 'PLAY' }).dblclick();
+  await expect(page.locator('.game-screen')).toHaveCount(2);
+  await page.goBack();
+  await expect(page.locator('.game-screen')).toHaveCount(1);
+  await page.getByRole('button', { name: 'Home' }).click();
+  await expect(page.locator('.game-screen')).toHaveCount(0);
+  await expect(page.getByText('Version 1.0.0')).toBeVisible();
+  await page.getByRole('button', { name: 'PLAY' }).click();
+  await expect(page.locator('.tile[data-note-index="0"]')).toBeVisible();
+});
+
+test('history away and back restores a working app; no unload listeners', async ({ page }) => {
+  await page.addInitScript(() => {
+    const add = window.addEventListener.bind(window);
+    (window as unknown as { unloadListeners: number }).unloadListeners = 0;
+    window.addEventListener = ((type: string, ...rest: [EventListenerOrEventListenerObject, unknown?]) => {
+      if (type === 'unload' || type === 'beforeunload')
+        (window as unknown as { unloadListeners: number }).unloadListeners++;
+      return add(type, ...(rest as [EventListenerOrEventListenerObject]));
+    }) as typeof window.addEventListener;
+  });
+  await openHome(page);
+  expect(await page.evaluate(() => (window as unknown as { unloadListeners: number }).unloadListeners)).toBe(
+    0,
+  );
+  await page.goto('about:blank');
+  await page.goBack();
+  await expect(page.getByRole('button', { name: 'PLAY' })).toBeVisible();
+  await page.getByRole('button', { name: 'PLAY' }).click();
+  await expect(page.locator('.tile[data-note-index="0"]')).toBeVisible();
+});
+
+test('a storm of random touches, up to five fingers, leaves a game that still plays', async ({ page }) => {
+  await openGame(page);
+  const fingers = await Fingers.of(page);
+  await playNotes(page, fingers, 0, 0);
+  const home = await page.getByRole('button', { name: 'Home' }).boundingBox();
+  let seed = 7;
+  const rnd = () => {
+    seed = (seed * 1103515245 + 12345) & 0x7fffffff;
+    return seed / 0x80000000;
+  };
+  for (let i = 0; i < 300; i++) {
+    const points = Array.from({ length: 1 + Math.floor(rnd() * 5) }, () => ({
+      x: rnd() * 390,
+      y: rnd() * 844,
+    }))
+      // A tap on the home box would close the screen: that is its job, not a fault.
+      .filter(
+        (p) => !home || p.x < home.x - 4 || p.x > home.x + home.width + 4 || p.y > home.y + home.height + 4,
+      );
+    if (points.length) await fingers.touch(points);
+  }
+  const label = await page.locator('.score-label').textContent();
+  expect(label).toMatch(/^Score : \d+$/);
+  // Nobody plays on after the storm, so the run ends with the dialog; a restart plays again.
+  const restart = page.getByRole('button', { name: 'Restart' });
+  await expect(restart).toBeVisible({ timeout: 15_000 });
+  await restart.click();
+  await expect(page.locator('.score-label')).toHaveText('Score : 0');
+  await playNotes(page, fingers, 0, 2);
+  await expect(page.locator('.score-label')).toHaveText('Score : 3');
+});
+
+test.describe('a preference store that misbehaves', () => {
+  for (const [name, value] of [
+    ['JSON', '{"sound":1}'],
+    ['binary-looking text', '\u0000\u0001\ufffd'],
+    ['a huge number', '9'.repeat(5000)],
+  ] as const) {
+    test(`holding ${name} keeps the indicator, quietly`, async ({ page }) => {
+      await page.addInitScript((v) => localStorage.setItem('sound', v), value);
+      await page.goto('/');
+      await expect(page.getByRole('progressbar')).toBeVisible();
+      await expect(page.getByRole('button', { name: 'PLAY' })).toHaveCount(0);
+    });
+  }
+
+  test('refused by the browser: the game opens with an empty store and plays', async ({ page }) => {
+    await page.addInitScript(() => {
+      Object.defineProperty(window, 'localStorage', {
+        get() {
+          throw new DOMException('denied', 'SecurityError');
+        },
+      });
+    });
+    await openGame(page);
+    const fingers = await Fingers.of(page);
+    await playNotes(page, fingers, 0, 1);
+    await expect(page.locator('.score-label')).toHaveText('Score : 2');
+  });
+});

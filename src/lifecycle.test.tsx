@@ -1,0 +1,137 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { NoteState } from './note';
+import { GameFixture } from './testing/game_fixture';
+import { milliseconds } from './toolkit/time';
+
+const dialog = vi.hoisted(() => ({ opened: 0 }));
+vi.mock('./result_dialog', () => ({
+  showResultDialog: () => {
+    dialog.opened++;
+  },
+}));
+
+let f: GameFixture;
+
+beforeEach(async () => {
+  dialog.opened = 0;
+  f = new GameFixture();
+  await f.start();
+});
+
+afterEach(() => {
+  f.stop();
+});
+
+function setVisibility(state: 'hidden' | 'visible'): void {
+  Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => state });
+  document.dispatchEvent(new Event('visibilitychange'));
+}
+
+describe('leaving the app mid-run', () => {
+  afterEach(() => setVisibility('visible'));
+
+  it('stands the game clock still while hidden: the run goes on where it was', async () => {
+    const game = await f.openGame();
+    f.tap(0);
+    f.tap(1);
+    await f.clock.pump(100);
+    const before = game.currentIndex + game.animationController.value;
+    setVisibility('hidden');
+    // A minute away: the browser runs no frames meanwhile.
+    f.clock.scheduler.advance(60_000);
+    setVisibility('visible');
+    await f.clock.pump(16);
+    const after = game.currentIndex + game.animationController.value;
+    expect(game.isPlaying).toBe(true);
+    expect(after).toBeGreaterThanOrEqual(before);
+    expect(after - before).toBeLessThan(0.1);
+    expect(dialog.opened).toBe(0);
+  });
+});
+
+describe('rotation mid-run', () => {
+  it('places the rows by the new height at once, with the run unchanged', async () => {
+    const game = await f.openGame();
+    for (let i = 0; i < 3; i++) f.tap(i);
+    await f.clock.pump(50);
+    const snapshot = () => [game.score, game.currentIndex, game.isPlaying, f.notes.length];
+    const before = snapshot();
+    const slotY = (i: number) => {
+      const slot = f.root
+        .querySelector(`.tile[data-note-index="${i}"]`)
+        ?.closest('.tile-slot') as HTMLElement;
+      return Number(slot.style.transform.match(/translateY\((-?[\d.]+)px\)/)?.[1]);
+    };
+    f.metrics.update({ width: 844, height: 390 });
+    // The next frame moves the rows (v grows a little) and rebuilds by the new height.
+    await f.clock.pump(0);
+    const v = game.animationController.value;
+    expect(slotY(3)).toBeCloseTo((3 - (3 - game.currentIndex) + v) * (390 / 4), 6);
+    const tile = f.root.querySelector('.tile-cell') as HTMLElement;
+    expect(tile.style.height).toBe(`${390 / 4}px`);
+    expect(snapshot()).toEqual(before);
+    f.metrics.update({ width: 400, height: 800 });
+    await f.clock.pump(0);
+    expect((f.root.querySelector('.tile-cell') as HTMLElement).style.height).toBe('200px');
+  });
+});
+
+describe('a tap storm', () => {
+  it('survives 10,000 random pointer events, and the rules still hold afterwards', async () => {
+    const game = await f.openGame();
+    // A small deterministic generator, so a failure can be replayed.
+    let seed = 12345;
+    const rnd = () => {
+      seed = (seed * 1103515245 + 12345) & 0x7fffffff;
+      return seed / 0x80000000;
+    };
+    const targets = () => [
+      ...Array.from(f.root.querySelectorAll<HTMLElement>('.game-screen .tile')),
+      ...Array.from(f.root.querySelectorAll<HTMLElement>('.game-screen .line-divider')),
+      ...Array.from(f.root.querySelectorAll<HTMLElement>('.game-screen .line')),
+      f.root.querySelector<HTMLElement>('.game-screen .score-label'),
+      f.root.querySelector<HTMLElement>('.game-screen .home-box'),
+    ];
+    let growths = 0;
+    let accepted = 0;
+    let lastLength = f.notes.length;
+    for (let n = 0; n < 10_000; ) {
+      const fingers = 1 + Math.floor(rnd() * 5);
+      const pool = targets().filter((t): t is HTMLElement => t !== null);
+      for (let k = 0; k < fingers && n < 10_000; k++, n++) {
+        const target = pool[Math.floor(rnd() * pool.length)];
+        target.dispatchEvent(
+          new PointerEvent('pointerdown', { bubbles: true, pointerId: k + 1, isPrimary: k === 0 }),
+        );
+      }
+      if (f.notes.length !== lastLength) {
+        growths += (f.notes.length - lastLength) / 20;
+        lastLength = f.notes.length;
+      }
+      await f.clock.pump(4 + Math.floor(rnd() * 30));
+      if (!game.isPlaying && game.animationController.value === 0) {
+        // The run ended; check it, then start another as the restart button would.
+        checkInvariants(growths);
+        accepted += game.score;
+        await game._restart();
+        growths = 0;
+        lastLength = f.notes.length;
+      }
+    }
+    checkInvariants(growths);
+    accepted += game.score;
+    // The storm did play: plenty of its taps landed in order.
+    expect(accepted).toBeGreaterThan(50);
+
+    function checkInvariants(growthCount: number) {
+      const notes = f.notes;
+      expect(notes.every((note, p) => note.index === p)).toBe(true);
+      const tapped = notes.filter((note) => note.state === NoteState.tapped).length;
+      expect(notes.slice(0, tapped).every((note) => note.state === NoteState.tapped)).toBe(true);
+      expect(game.score).toBe(tapped);
+      const steps = Math.min(growthCount, 80);
+      expect(game.speed).toBe(310 - 2 * steps);
+      if (steps > 0) expect(game.animationController.duration).toBe(milliseconds(game.speed - 2));
+    }
+  });
+});
