@@ -41,7 +41,7 @@ export class Tile extends StatelessWidget<TileProps> {
           onPointerDown={this.onPointerDown}
         >
           {showLabel && (
-            <span class="tile-label" style={labelStyle}>
+            <span class="tile-label" style={labelStyle()}>
               Start
             </span>
           )}
@@ -51,5 +51,8 @@ export class Tile extends StatelessWidget<TileProps> {
   }
 }
 
-const label = fontStyle('LuckiestGuy', { fontSize: 20, color: '#ffffff' });
-const labelStyle = { fontFamily: label.fontFamily, fontSize: '20px', color: label.color };
+// Asked for at build time: the first request is what starts the family loading.
+function labelStyle() {
+  const label = fontStyle('LuckiestGuy', { fontSize: 20, color: '#ffffff' });
+  return { fontFamily: label.fontFamily, fontSize: '20px', color: label.color };
+}

@@ -251,6 +251,19 @@ class RouteLayer extends Component<RouteLayerProps> {
     };
   }
 
+  private layer: HTMLDivElement | null = null;
+  private readonly setLayer = (el: HTMLDivElement | null) => {
+    this.layer = el;
+  };
+
+  override componentDidMount(): void {
+    // Keyboard and screen-reader focus follows a pushed route; what lies beneath is inert.
+    if (this.props.route._animateIn) {
+      const target = this.layer?.querySelector<HTMLElement>('button, [href], input, [tabindex]');
+      target?.focus({ preventScroll: true });
+    }
+  }
+
   override shouldComponentUpdate(next: RouteLayerProps): boolean {
     const p = this.props;
     return p.exiting !== next.exiting || p.interactive !== next.interactive || p.hidden !== next.hidden;
@@ -267,6 +280,7 @@ class RouteLayer extends Component<RouteLayerProps> {
     return (
       <ScopeContext.Provider value={route._scope as Scope}>
         <div
+          ref={this.setLayer}
           class={cls}
           inert={!interactive}
           aria-hidden={hidden || undefined}
