@@ -22,7 +22,11 @@ test('a setting that cannot be read keeps the centred indicator over the gradien
 
 test('the background runs corner to corner: top-right has the colour of its projection', async ({ page }) => {
   await openHome(page);
-  const shot = decodePng(await page.screenshot({ scale: 'css' }));
+  // A drifting particle may cross a corner: look at the gradient alone.
+  await page.evaluate(() => {
+    for (const el of document.querySelectorAll<HTMLElement>('.particles')) el.style.visibility = 'hidden';
+  });
+  const shot = decodePng(await page.screenshot({ scale: 'css', animations: 'disabled' }));
   // Top-right of 390 × 844 projects to t = W² / (W² + H²) ≈ 0.176 on the diagonal.
   const [r, g, b] = shot.at(389, 0);
   const t = 390 ** 2 / (390 ** 2 + 844 ** 2);

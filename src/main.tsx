@@ -1,5 +1,6 @@
 import { DataProvider } from './data_provider';
 import { registerGameFonts } from './fonts';
+import { registerServiceWorker } from './register_sw';
 import { Start } from './start';
 import { App, ensureInitialized, runApp, setSystemUIOverlayStyle } from './toolkit/app';
 import type { ScreenMetrics } from './toolkit/metrics';
@@ -32,4 +33,5 @@ export function main(): void {
   registerGameFonts();
   const container = document.getElementById('app');
   if (container) runApp(<MyApp />, container);
+  registerServiceWorker();
 }
