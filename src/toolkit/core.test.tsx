@@ -293,6 +293,20 @@ describe('animation controller', () => {
     expect(rows).toBeGreaterThan(25);
   });
 
+  it('a run started by an input handler between frames moves in the very next frame', () => {
+    const { c } = controller(100);
+    clock.scheduler.frame(16); // the clock's last frame
+    const ticking = new Ticker(() => {});
+    ticking.start();
+    clock.scheduler.frame(16);
+    clock.scheduler.advance(15); // the handler runs late in the frame interval
+    c.forward();
+    // The next frame's timestamp may even precede the handler; counting from the last frame keeps it moving.
+    clock.scheduler.frame(2);
+    ticking.dispose();
+    expect(c.value).toBeCloseTo(0.17, 9);
+  });
+
   it('reset stops at 0 and reports dismissed; a stopped run never reports finished', async () => {
     const { c, statuses } = controller(100);
     let finished = false;

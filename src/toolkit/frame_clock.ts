@@ -9,6 +9,9 @@ export interface FrameScheduler {
 
 export type TickCallback = (frameTime: Duration) => void;
 
+/** One frame at 60 Hz. */
+const nominalFrame: Duration = 16_667;
+
 export type FramePhase = 'idle' | 'ticks' | 'rebuilds';
 
 /**
@@ -46,6 +49,18 @@ export class FrameClock {
     if (this._phase !== 'idle' || this.lastRawUs === null || this.skipNextDelta || this.hidden)
       return this._now;
     return this._now + Math.max(0, Math.round(this.scheduler.nowMs() * 1000) - this.lastRawUs);
+  }
+
+  /**
+   * Where a run started now should count from. Inside a frame, that frame's
+   * time. Between frames, the last frame's time: the next frame's timestamp can
+   * lie before the moment of an input handler (the frame began before the event
+   * was handled), and counting from the handler would hold the first frame
+   * still. After an idle stretch, no earlier than two frames before now.
+   */
+  runStartTime(): Duration {
+    if (this._phase !== 'idle') return this._now;
+    return Math.max(this._now, this.currentTime() - 2 * nominalFrame);
   }
 
   get phase(): FramePhase {

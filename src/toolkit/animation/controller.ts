@@ -121,8 +121,9 @@ export class AnimationController extends ChangeNotifier {
       finished = resolve;
     });
     // Inside a frame this is the frame's own time, so a run started from a
-    // status listener joins the previous one without a frame standing still.
-    this.run = { from: this._value, to: target, start: this.clock.currentTime(), span, finished };
+    // status listener joins the previous one without a frame standing still;
+    // from an input handler it is the last frame's, so the next frame moves.
+    this.run = { from: this._value, to: target, start: this.clock.runStartTime(), span, finished };
     this.ticker.start();
     this.setStatus(running);
     return completion;
