@@ -3,8 +3,8 @@ import type { ChangeNotifier } from './change_notifier';
 import { type Scope, ScopeContext, ScopeKey } from './scope';
 import type { BuildContext } from './widget';
 
-// biome-ignore lint/suspicious/noExplicitAny: a model class with any constructor serves as its own lookup key
-export type ModelType<T> = abstract new (...args: any[]) => T;
+/** A model class with any constructor serves as its own lookup key. */
+export type ModelType<T> = abstract new (...args: never[]) => T;
 
 interface ModelHolder<T> {
   get(context: BuildContext): T;
