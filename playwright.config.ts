@@ -39,7 +39,9 @@ export default defineConfig({
     baseURL: `http://127.0.0.1:${port}`,
     ...devices['Pixel 7'],
     viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 3,
+    // A phone's size and touch; device scale 1 keeps software raster light when tests run in parallel
+    // (the bench measures at scale 3).
+    deviceScaleFactor: 1,
     browserName: 'chromium',
     launchOptions: {
       executablePath: findChromium(),

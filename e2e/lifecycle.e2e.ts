@@ -131,6 +131,7 @@ test('history away and back restores a working app; no unload listeners', async 
 });
 
 test('a storm of random touches, up to five fingers, leaves a game that still plays', async ({ page }) => {
+  test.setTimeout(90_000);
   await openGame(page);
   const fingers = await Fingers.of(page);
   await playNotes(page, fingers, 0, 0);

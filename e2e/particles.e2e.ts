@@ -27,13 +27,17 @@ async function expectMoving(page: Page, canvas: Locator): Promise<void> {
   await expect.poll(async () => changedPixels(first, await shot()), { timeout: 5000 }).toBeGreaterThan(0);
 }
 
-test('the start screen layer drifts, on a backing store as sharp as the screen', async ({ page }) => {
-  await openHome(page);
-  const canvas = page.locator('.particles canvas');
-  await expect(canvas).toHaveCount(1);
-  const backing = await canvas.evaluate((c: HTMLCanvasElement) => [c.width, c.height, devicePixelRatio]);
-  expect(backing).toEqual([390 * 3, 844 * 3, 3]);
-  await expectMoving(page, canvas);
+test.describe('on a phone screen of device scale 3', () => {
+  test.use({ deviceScaleFactor: 3 });
+
+  test('the start screen layer drifts, on a backing store as sharp as the screen', async ({ page }) => {
+    await openHome(page);
+    const canvas = page.locator('.particles canvas');
+    await expect(canvas).toHaveCount(1);
+    const backing = await canvas.evaluate((c: HTMLCanvasElement) => [c.width, c.height, devicePixelRatio]);
+    expect(backing).toEqual([390 * 3, 844 * 3, 3]);
+    await expectMoving(page, canvas);
+  });
 });
 
 test('a tap on PLAY goes through the layer', async ({ page }) => {

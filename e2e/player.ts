@@ -27,32 +27,47 @@ export class Fingers {
 /** The floating column (home box, score label) covers the top of the middle lanes. */
 const clearOfColumn = 160;
 
-/** The centre of tile `index` on screen, or null while it is not there or not in view. */
-export async function tileCentre(page: Page, index: number, viewportHeight = 844): Promise<Point | null> {
-  const box = await page
-    .locator(`.tile[data-note-index="${index}"]`)
-    .boundingBox({ timeout: 50 })
-    .catch(() => null);
-  if (!box) return null;
-  const y = box.y + box.height / 2;
-  if (y < clearOfColumn || y > viewportHeight - 10) return null;
-  return { x: box.x + box.width / 2, y };
+interface TileView {
+  state: string | null;
+  centre: Point | null;
+}
+
+/** One look at tile `index`: its state, and its centre while it is in view below the column. */
+async function look(page: Page, index: number): Promise<TileView> {
+  return page.evaluate(
+    ({ index, clearOfColumn }) => {
+      const el = document.querySelector<HTMLElement>(`.tile[data-note-index="${index}"]`);
+      if (!el) {
+        // The window only moves on past tapped notes: a note below it was taken.
+        const shown = Array.from(document.querySelectorAll<HTMLElement>('.tile[data-note-index]'));
+        const passed = shown.length > 0 && shown.every((t) => Number(t.dataset.noteIndex) > index);
+        return { state: passed ? 'tapped' : null, centre: null };
+      }
+      const r = el.getBoundingClientRect();
+      const y = r.top + r.height / 2;
+      const inView = y >= clearOfColumn && y <= window.innerHeight - 10;
+      return { state: el.dataset.noteState ?? null, centre: inView ? { x: r.left + r.width / 2, y } : null };
+    },
+    { index, clearOfColumn },
+  );
 }
 
 export async function tileState(page: Page, index: number): Promise<string | null> {
   return page.locator(`.tile[data-note-index="${index}"]`).getAttribute('data-note-state', { timeout: 2000 });
 }
 
-/** Taps notes `from` to `to` in order, each as soon as it is in view. */
+/**
+ * Taps notes `from` to `to` in order, each as soon as it is in view, and looks again until the
+ * tile shows it was taken: on a busy machine a tile may have moved on between the look and the touch.
+ */
 export async function playNotes(page: Page, fingers: Fingers, from: number, to: number): Promise<void> {
   for (let i = from; i <= to; i++) {
     const deadline = Date.now() + 10_000;
     for (;;) {
-      const p = await tileCentre(page, i);
-      if (p) {
-        await fingers.tap(p);
-        break;
-      }
+      const view = await look(page, i);
+      if (view.state === 'tapped') break;
+      if (view.state === 'missed') throw new Error(`tile ${i} scrolled out untapped`);
+      if (view.centre) await fingers.tap(view.centre);
       if (Date.now() > deadline) throw new Error(`tile ${i} never came into view`);
     }
   }
