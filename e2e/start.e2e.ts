@@ -45,6 +45,14 @@ test('the back action leaves the app on the home tab', async ({ page }) => {
   await page.goBack();
   await page.goBack();
   await expect(page.getByText('Version 1.0.0')).toBeVisible();
+  // Two backs at once, the second before the first is answered.
+  await page.evaluate(() => {
+    history.back();
+    history.back();
+  });
+  await expect(page.getByText('Version 1.0.0')).toBeVisible();
+  await page.getByRole('button', { name: 'PLAY' }).click();
+  await expect(page.locator('.game-screen')).toHaveCount(1);
   expect(new URL(page.url()).pathname).toBe('/');
 });
 

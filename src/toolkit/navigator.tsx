@@ -94,7 +94,25 @@ interface LayerEntry {
   exiting: boolean;
 }
 
-const historyMarker = { toolkitBackTrap: true };
+/**
+ * The browser's back action is caught by history entries of our own above the page's entry.
+ * Two of them, topped up after every back, so that two quick backs (the second before the
+ * first was answered) still land on one and never leave the app.
+ */
+const trapDepth = 2;
+
+function trapLevel(state: unknown): number {
+  const level = (state as { toolkitBackTrap?: unknown } | null)?.toolkitBackTrap;
+  return typeof level === 'number' ? level : 0;
+}
+
+function armBackTrap(): void {
+  let level = trapLevel(history.state);
+  while (level < trapDepth) {
+    level++;
+    history.pushState({ toolkitBackTrap: level }, '');
+  }
+}
 
 /** A stack of routes; covered pages keep their state, the top one takes the input. */
 export class NavigatorState extends Component<NavigatorProps> {
@@ -106,7 +124,7 @@ export class NavigatorState extends Component<NavigatorProps> {
   };
   private readonly onPopState = () => {
     // Re-arm the trap first so that the next back action lands here too.
-    history.pushState(historyMarker, '');
+    armBackTrap();
     void this.maybePop();
   };
 
@@ -174,7 +192,7 @@ export class NavigatorState extends Component<NavigatorProps> {
 
   override componentDidMount(): void {
     if (this.props.handleHistory && typeof history !== 'undefined') {
-      history.pushState(historyMarker, '');
+      armBackTrap();
       window.addEventListener('popstate', this.onPopState);
       window.addEventListener('keydown', this.onKeyDown);
     }
