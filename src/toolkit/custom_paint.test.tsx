@@ -117,6 +117,25 @@ describe('CustomPaint', () => {
     expect(calls.filter((c) => c.startsWith('arc'))).toHaveLength(paints);
   });
 
+  it('clears only what the last picture covered', async () => {
+    const calls = fakeContext();
+    mounted = mount(inScreen(<Host painter={new DotPainter(10)} />));
+    await clock.settle();
+    const state = host as HostState;
+    for (const x of [20, 30]) {
+      state.setState(() => {
+        state.painter = new DotPainter(x);
+      });
+      clock.scheduler.frame(16);
+    }
+    // Radius 2 plus one unit for the anti-aliased edge.
+    expect(calls.filter((c) => c.startsWith('clear'))).toEqual([
+      'clear 0,0,400,800',
+      'clear 7,2,6,6',
+      'clear 17,2,6,6',
+    ]);
+  });
+
   it('resizes the backing store and repaints when the screen changes size, scaling only then', async () => {
     const calls = fakeContext();
     const metrics = new ScreenMetrics({ width: 400, height: 800 });
