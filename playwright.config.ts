@@ -1,27 +1,7 @@
-import { execFileSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
 import { defineConfig, devices } from '@playwright/test';
+import { findChromium } from './scripts/find-chromium.mjs';
 
 // The browser tests drive the system's Chromium; nothing here ever downloads one.
-function findChromium(): string {
-  const fromEnv = process.env.CHROMIUM_PATH;
-  if (fromEnv) {
-    if (existsSync(fromEnv)) return fromEnv;
-    throw new Error(`CHROMIUM_PATH is set to ${fromEnv}, but no file is there.`);
-  }
-  for (const name of ['chromium', 'chromium-browser']) {
-    try {
-      const found = execFileSync('which', [name], { encoding: 'utf8' }).trim();
-      if (found) return found;
-    } catch {
-      // not on PATH under this name
-    }
-  }
-  throw new Error(
-    'No Chromium found for the browser tests. On Debian: apt-get install chromium; elsewhere set CHROMIUM_PATH to a Chromium executable.',
-  );
-}
-
 // E2E_PORT lets several runs share a machine without sharing a server.
 const port = Number(process.env.E2E_PORT ?? 4174);
 const outDir = `dist-e2e/${port}`;

@@ -10,6 +10,7 @@ import { dirname, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import { chromium, devices } from '@playwright/test';
+import { findChromium } from '../scripts/find-chromium.mjs';
 import { pageRecorder } from './page_recorder.mjs';
 
 const root = dirname(dirname(fileURLToPath(import.meta.url)));
@@ -62,20 +63,6 @@ const median = (xs) => {
   return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
 };
 const log = (msg) => process.stderr.write(`${msg}\n`);
-
-function findChromium() {
-  const fromEnv = process.env.CHROMIUM_PATH;
-  if (fromEnv) {
-    if (existsSync(fromEnv)) return fromEnv;
-    throw new Error(`CHROMIUM_PATH is set to ${fromEnv}, but no file is there.`);
-  }
-  for (const name of ['chromium', 'chromium-browser']) {
-    const r = spawnSync('which', [name], { encoding: 'utf8' });
-    const found = r.status === 0 ? r.stdout.trim() : '';
-    if (found) return found;
-  }
-  throw new Error('No Chromium found: install chromium or set CHROMIUM_PATH.');
-}
 
 function build() {
   log('building into bench/.dist …');

@@ -1,10 +1,10 @@
 // Renders the icon sources in public/icons/ to the PNGs the manifest and iOS ask for.
 // Run after changing an SVG: node scripts/make-icons.mjs (the PNGs are committed).
-import { execFileSync } from 'node:child_process';
-import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from '@playwright/test';
+import { findChromium } from './find-chromium.mjs';
 
 const iconsDir = join(dirname(fileURLToPath(import.meta.url)), '..', 'public', 'icons');
 
@@ -16,23 +16,6 @@ const outputs = [
   // iOS rounds the corners itself and shows transparency as black: the full-bleed variant fits.
   { source: 'icon-maskable.svg', file: 'apple-touch-icon.png', size: 180 },
 ];
-
-function findChromium() {
-  const fromEnv = process.env.CHROMIUM_PATH;
-  if (fromEnv) {
-    if (existsSync(fromEnv)) return fromEnv;
-    throw new Error(`CHROMIUM_PATH is set to ${fromEnv}, but no file is there.`);
-  }
-  for (const name of ['chromium', 'chromium-browser']) {
-    try {
-      const found = execFileSync('which', [name], { encoding: 'utf8' }).trim();
-      if (found) return found;
-    } catch {
-      // not on PATH under this name
-    }
-  }
-  throw new Error('No Chromium found: install one or set CHROMIUM_PATH.');
-}
 
 const browser = await chromium.launch({
   executablePath: findChromium(),

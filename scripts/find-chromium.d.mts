@@ -1,0 +1,2 @@
+export const noChromiumMessage: string;
+export function findChromium(): string;
