@@ -112,3 +112,17 @@ describe('screen background', () => {
     );
   });
 });
+
+describe('focus', () => {
+  it('moves into a pushed page and back to PLAY when the page closes', async () => {
+    const root = start();
+    await clock.pump();
+    playButton(root).focus();
+    playButton(root).click();
+    await clock.pumpFor(400);
+    expect(document.activeElement?.getAttribute('aria-label')).toBe('Home');
+    back();
+    await clock.pumpFor(400);
+    expect(document.activeElement).toBe(playButton(root));
+  });
+});

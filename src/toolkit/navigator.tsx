@@ -19,6 +19,8 @@ export abstract class Route<T = unknown> {
   /** @internal */ _navigator: NavigatorState | null = null;
   /** @internal */ _entered = false;
   /** @internal */ _animateIn = false;
+  /** @internal Where focus was when the route was pushed; it goes back there when the route closes. */
+  _returnFocus: HTMLElement | null = null;
   private readonly guards: BackGuardCallback[] = [];
   private resolveResult: (value: T | undefined) => void = () => {};
   readonly popped: Promise<T | undefined> = new Promise((resolve) => {
@@ -119,6 +121,7 @@ export class NavigatorState extends Component<NavigatorProps> {
   static override contextType = ScopeContext;
   private layers: LayerEntry[] = [];
   private timers: Array<{ cancel(): void }> = [];
+  private pendingFocus: HTMLElement | null = null;
   private readonly onKeyDown = (event: KeyboardEvent) => {
     if (event.key === 'Escape') void this.maybePop();
   };
@@ -149,6 +152,9 @@ export class NavigatorState extends Component<NavigatorProps> {
 
   push<T>(route: Route<T>): Promise<T | undefined> {
     this.install(route as Route, this.context as Scope, false);
+    if (typeof document !== 'undefined' && document.activeElement instanceof HTMLElement) {
+      route._returnFocus = document.activeElement;
+    }
     this.layers.push({ route: route as Route, exiting: false });
     this.timers.push(
       afterFrames(milliseconds(route.transition), () => {
@@ -166,6 +172,7 @@ export class NavigatorState extends Component<NavigatorProps> {
     const entry = [...this.layers].reverse().find((l) => !l.exiting);
     if (!entry || this.routes.length <= 1) return;
     entry.exiting = true;
+    this.pendingFocus = entry.route._returnFocus;
     entry.route.tickerMode.value = false;
     entry.route._complete(result);
     this.updateTickerModes();
@@ -196,6 +203,13 @@ export class NavigatorState extends Component<NavigatorProps> {
       window.addEventListener('popstate', this.onPopState);
       window.addEventListener('keydown', this.onKeyDown);
     }
+  }
+
+  override componentDidUpdate(): void {
+    // After the commit the route beneath is no longer inert and can take focus back.
+    const target = this.pendingFocus;
+    this.pendingFocus = null;
+    if (target?.isConnected) target.focus({ preventScroll: true });
   }
 
   override componentWillUnmount(): void {
