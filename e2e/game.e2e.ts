@@ -1,12 +1,5 @@
 import { Fingers, playNotes, tileState } from './player';
-import { decodePng, expect, openHome, test } from './support';
-
-async function openGame(page: import('@playwright/test').Page) {
-  await openHome(page);
-  await page.getByRole('button', { name: 'PLAY' }).click();
-  await expect(page.locator('.tile[data-note-index="0"]')).toBeVisible();
-  await expect(page.locator('.tk-page.tk-enter').last()).toHaveCSS('opacity', '1');
-}
+import { decodePng, expect, openGame, test } from './support';
 
 test('a player touches 40 rows, stops, sees the miss and the dialog, restarts and goes home', async ({
   page,

@@ -1,12 +1,6 @@
 import type { Page } from '@playwright/test';
 import { Fingers, playNotes } from './player';
-import { expect, openHome, test } from './support';
-
-async function openGame(page: Page) {
-  await openHome(page);
-  await page.getByRole('button', { name: 'PLAY' }).click();
-  await expect(page.locator('.tile[data-note-index="0"]')).toBeVisible();
-}
+import { expect, openGame, openHome, test } from './support';
 
 /** Where the board stands: currentIndex + v, read off any tile's place. */
 async function boardOffset(page: Page): Promise<number> {

@@ -25,6 +25,14 @@ export async function openHome(page: Page): Promise<void> {
   await expect(page.getByRole('button', { name: 'PLAY' })).toBeVisible();
 }
 
+/** Opens the game screen from the home tab and waits until it has come in. */
+export async function openGame(page: Page): Promise<void> {
+  await openHome(page);
+  await page.getByRole('button', { name: 'PLAY' }).click();
+  await expect(page.locator('.tile[data-note-index="0"]')).toBeVisible();
+  await expect(page.locator('.tk-page.tk-enter').last()).toHaveCSS('opacity', '1');
+}
+
 export interface Pixels {
   width: number;
   height: number;

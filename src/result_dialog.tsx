@@ -2,7 +2,7 @@ import { mdiHome, mdiRefresh } from '@mdi/js';
 import type { ComponentChildren } from 'preact';
 import { BackGuard, refuseBack } from './toolkit/back_guard';
 import { showDialog } from './toolkit/dialog';
-import { fontStyle, type TextStyle } from './toolkit/fonts';
+import { fontStyle, textCss } from './toolkit/fonts';
 import { metricsOf } from './toolkit/metrics';
 import { NavigatorState, RouteKey } from './toolkit/navigator';
 import { Colors, css } from './toolkit/palette';
@@ -102,10 +102,5 @@ function gap(height: number) {
 }
 
 function textStyle({ color, fontSize }: { color: number; fontSize: number }) {
-  const style: TextStyle = fontStyle('LuckiestGuy', { color: css(color), fontSize });
-  return {
-    fontFamily: style.fontFamily,
-    fontSize: `${style.fontSize}px`,
-    color: style.color,
-  };
+  return textCss(fontStyle('LuckiestGuy', { color: css(color), fontSize }));
 }

@@ -1,5 +1,5 @@
 import { NoteState } from './note';
-import { fontStyle } from './toolkit/fonts';
+import { fontStyle, textCss } from './toolkit/fonts';
 import { type Color, Colors, css, withOpacity } from './toolkit/palette';
 import { type BuildContext, StatelessWidget } from './toolkit/widget';
 
@@ -51,8 +51,10 @@ export class Tile extends StatelessWidget<TileProps> {
   }
 }
 
-// Asked for at build time: the first request is what starts the family loading.
+// Asked for at the first build, not at module load, which runs before the families are
+// registered; once asked, the style never changes, so tiles rebuilt every frame reuse it.
+let label: ReturnType<typeof textCss> | null = null;
 function labelStyle() {
-  const label = fontStyle('LuckiestGuy', { fontSize: 20, color: '#ffffff' });
-  return { fontFamily: label.fontFamily, fontSize: '20px', color: label.color };
+  label ??= textCss(fontStyle('LuckiestGuy', { fontSize: 20, color: '#ffffff' }));
+  return label;
 }

@@ -2,7 +2,7 @@ import type { ComponentChildren } from 'preact';
 import { DataProvider } from '../data_provider';
 import { GameScreen } from '../game_screen';
 import { BackGuard, refuseBack } from '../toolkit/back_guard';
-import { fontStyle, type TextStyle } from '../toolkit/fonts';
+import { fontStyle, type TextStyle, textCss } from '../toolkit/fonts';
 import { watch } from '../toolkit/model_scope';
 import { NavigatorState, PageRoute } from '../toolkit/navigator';
 import { type BuildContext, State, StatefulWidget } from '../toolkit/widget';
@@ -16,16 +16,6 @@ export const versionStyle = (): TextStyle =>
   fontStyle('Aldrich', { fontSize: 18, fontWeight: 500, color: white });
 export const playStyle = (): TextStyle =>
   fontStyle('BlackHanSans', { fontSize: 55, fontWeight: 600, color: white });
-
-function textCss(style: TextStyle): Record<string, string | number | undefined> {
-  return {
-    fontFamily: style.fontFamily,
-    fontSize: style.fontSize === undefined ? undefined : `${style.fontSize}px`,
-    fontWeight: style.fontWeight,
-    color: style.color,
-    lineHeight: style.lineHeight,
-  };
-}
 
 export class HomeTab extends StatefulWidget {
   createState(): State {

@@ -34,3 +34,14 @@ export function fontStyle(family: string, style: TextStyle = {}): TextStyle {
   }
   return { ...style, fontFamily: `"${family}", system-ui, sans-serif` };
 }
+
+/** A text style as element style properties, sizes in logical pixels. */
+export function textCss(style: TextStyle): Record<string, string | number | undefined> {
+  return {
+    fontFamily: style.fontFamily,
+    fontSize: style.fontSize === undefined ? undefined : `${style.fontSize}px`,
+    fontWeight: style.fontWeight,
+    color: style.color,
+    lineHeight: style.lineHeight,
+  };
+}
