@@ -10,6 +10,8 @@ const growth = 20;
 export class DataProvider extends ChangeNotifier {
   notes: Note[] = [];
   sound = 0;
+  /** The highest score of any run on this device. */
+  best = 0;
 
   constructor(private readonly openStore: () => Promise<PreferenceStore> = () => openPreferenceStore()) {
     super();
@@ -20,6 +22,20 @@ export class DataProvider extends ChangeNotifier {
     const value = store.getInt('sound') ?? 0;
     this.sound = value;
     this.notifyListeners();
+  }
+
+  /** Contract stub: writes "sound" (0 on, 1 off) and notifies once. */
+  setSound(value: number): void {
+    this.sound = value;
+    this.notifyListeners();
+  }
+
+  /** Contract stub: best = max(best, score), written to "best"; true when this score raised it. */
+  recordScore(score: number): boolean {
+    if (score <= this.best) return false;
+    this.best = score;
+    this.notifyListeners();
+    return true;
   }
 
   /** Replaces the sequence by 30 fresh notes; all done before it returns. */

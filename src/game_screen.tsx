@@ -1,12 +1,12 @@
 import { mdiHome } from '@mdi/js';
 import type { ComponentChildren } from 'preact';
+import { ScreenBackground } from './background';
 import { DataProvider } from './data_provider';
 import { Line } from './line';
 import { LineDivider } from './line_divider';
 import { type Note, NoteState } from './note';
 import { Particles } from './particles/particles';
 import { showResultDialog } from './result_dialog';
-import { ScreenBackground } from './start';
 import { AnimationController, AnimationStatus } from './toolkit/animation/controller';
 import { allowBack, BackGuard } from './toolkit/back_guard';
 import { metricsOf } from './toolkit/metrics';

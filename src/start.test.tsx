@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { backgroundGradient, diagonalAngle } from './background';
 import { DataProvider } from './data_provider';
 import { MyApp } from './main';
-import { backgroundGradient, diagonalAngle } from './start';
 import { ScreenMetrics } from './toolkit/metrics';
 import { ManualClock, mount } from './toolkit/testing';
 

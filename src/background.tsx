@@ -1,0 +1,25 @@
+import { metricsOf } from './toolkit/metrics';
+import { css } from './toolkit/palette';
+import type { BuildContext } from './toolkit/widget';
+
+const backgroundColors = [0xff656db8, 0xff7a7bd4, 0xffac9ef8, 0xffa6bffa, 0xff81c1fb, 0xff7ddbf9];
+
+/**
+ * The CSS angle whose gradient line runs from the top-left to the bottom-right
+ * corner of a width × height box. (`to bottom right` instead puts the middle
+ * colour through the other two corners, which differs on any non-square box.)
+ */
+export function diagonalAngle(width: number, height: number): number {
+  return (Math.atan2(width, -height) * 180) / Math.PI;
+}
+
+export function backgroundGradient(width: number, height: number): string {
+  const stops = backgroundColors.map((c, i) => `${css(c)} ${i * 20}%`).join(', ');
+  return `linear-gradient(${diagonalAngle(width, height)}deg, ${stops})`;
+}
+
+/** The diagonal six-colour background of the start screen and the board. */
+export function ScreenBackground({ context }: { context: BuildContext }) {
+  const { width, height } = metricsOf(context).size;
+  return <div class="layer screen-background" style={{ background: backgroundGradient(width, height) }} />;
+}
