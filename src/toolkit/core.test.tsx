@@ -273,24 +273,97 @@ describe('animation controller', () => {
     expect(c.value).toBeCloseTo(0.1);
   });
 
-  it('a run started from a status listener counts from that frame, so no frame stands still', () => {
-    const { c } = controller(100);
-    let rows = 0;
-    c.addStatusListener((s) => {
-      if (s === AnimationStatus.completed) {
-        rows++;
-        c.forward({ from: 0 });
-      }
-    });
-    c.forward();
-    let last = -1;
-    for (let i = 0; i < 200; i++) {
-      clock.scheduler.frame(16.7);
-      const offset = rows + c.value;
-      expect(offset).toBeGreaterThan(last);
-      last = offset;
+  describe('rows joined end to start by a status listener', () => {
+    /** Frame lengths in ms, used in turn. */
+    const frameRates: Array<[string, number[]]> = [
+      ['60 Hz', [16.667]],
+      ['90 Hz', [11.111]],
+      ['120 Hz', [8.333]],
+      [
+        '60 Hz with dropped frames',
+        [16.667, 16.667, 33.333, 16.667, 50, 16.667, 16.667, 83.333, 16.667, 33.334],
+      ],
+      ['a stall longer than two rows', [16.667, 16.667, 700, 16.667, 8.333, 25]],
+    ];
+
+    /** Restarts forward from 0 at every completion, as the board does while the player keeps up. */
+    function rows(ms: number) {
+      const { c } = controller(ms);
+      let completed = 0;
+      c.addStatusListener((s) => {
+        if (s === AnimationStatus.completed) {
+          completed++;
+          c.forward({ from: 0 });
+        }
+      });
+      return { c, position: () => completed + c.value, completed: () => completed };
     }
-    expect(rows).toBeGreaterThan(25);
+
+    it.each(frameRates)(
+      'at %s every frame sits exactly where the time says, and rows average the duration',
+      (_name, lengths) => {
+        const duration = milliseconds(310);
+        const { c, position, completed } = rows(310);
+        const t0 = clock.clock.now;
+        c.forward();
+        let last = 0;
+        let lastTime = t0;
+        const boundaries: number[] = [];
+        for (let i = 0; completed() < 13; i++) {
+          clock.scheduler.frame(lengths[i % lengths.length]);
+          const t = clock.clock.now;
+          const p = position();
+          // No still frame and no jump back at a row boundary: the position is the time since the start.
+          expect(p).toBeGreaterThan(last);
+          expect(p).toBeCloseTo((t - t0) / duration, 9);
+          // Where each row ended, between the frames that straddle it.
+          for (let k = Math.floor(last) + 1; k <= p; k++) {
+            boundaries.push(lastTime + ((k - last) / (p - last)) * (t - lastTime));
+          }
+          last = p;
+          lastTime = t;
+        }
+        const twelve = boundaries.slice(0, 12);
+        const meanRow = (twelve[11] - t0) / 12;
+        expect(Math.abs(meanRow - duration)).toBeLessThan(1);
+      },
+    );
+
+    it('a duration changed during a row applies exactly from the next row', () => {
+      const { c, position } = rows(100);
+      c.forward();
+      clock.scheduler.frame(30);
+      c.duration = milliseconds(50); // a speed step during the first row
+      clock.scheduler.frame(80); // t = 110: row 1 ended at 100, row 2 is 10 ms into 50
+      expect(position()).toBeCloseTo(1.2, 9);
+      clock.scheduler.frame(45); // t = 155: row 2 ended at 150, row 3 is 5 ms into 50
+      expect(position()).toBeCloseTo(2.1, 9);
+    });
+
+    it('a reverse run started at a completion starts from the frame, at 1, as does a forward run from input', () => {
+      const { c, statuses } = controller(100);
+      c.addStatusListener((s) => {
+        if (s === AnimationStatus.completed) c.reverse();
+      });
+      c.forward();
+      clock.scheduler.frame(60);
+      clock.scheduler.frame(60); // 20 ms past the end
+      expect(c.value).toBe(1);
+      expect(c.status).toBe(AnimationStatus.reverse);
+      clock.scheduler.frame(30);
+      expect(c.value).toBeCloseTo(0.7, 9);
+      clock.scheduler.frame(70);
+      expect(statuses).toEqual([
+        AnimationStatus.forward,
+        AnimationStatus.completed,
+        AnimationStatus.reverse,
+        AnimationStatus.dismissed,
+      ]);
+      // A forward run started between frames, after that, counts from the last frame's time.
+      c.forward();
+      clock.scheduler.frame(25);
+      expect(c.value).toBeCloseTo(0.25, 9);
+    });
   });
 
   it('a run started by an input handler between frames moves in the very next frame', () => {

@@ -12,7 +12,7 @@ export type TickCallback = (frameTime: Duration) => void;
 /** One frame at 60 Hz. */
 const nominalFrame: Duration = 16_667;
 
-export type FramePhase = 'idle' | 'ticks' | 'rebuilds';
+type FramePhase = 'idle' | 'ticks' | 'rebuilds';
 
 /**
  * The one clock behind everything that moves. Each frame runs, in order:
@@ -22,14 +22,12 @@ export type FramePhase = 'idle' | 'ticks' | 'rebuilds';
 export class FrameClock {
   private readonly tickers = new Set<TickCallback>();
   private readonly rebuilds: Array<() => void> = [];
-  private readonly afterFrame: Array<() => void> = [];
   private requested = false;
   private lastRawUs: number | null = null;
   private skipNextDelta = false;
   private hidden = false;
   private _now: Duration = 0;
   private _phase: FramePhase = 'idle';
-  private _frames = 0;
 
   constructor(private readonly scheduler: FrameScheduler) {
     this.lastRawUs = Math.round(scheduler.nowMs() * 1000);
@@ -53,27 +51,21 @@ export class FrameClock {
 
   /**
    * Where a run started now should count from. Inside a frame, that frame's
-   * time. Between frames, the last frame's time: the next frame's timestamp can
-   * lie before the moment of an input handler (the frame began before the event
-   * was handled), and counting from the handler would hold the first frame
-   * still. After an idle stretch, no earlier than two frames before now.
+   * time (an animation controller that continues its own completed run counts
+   * from that run's end instead). Between frames, the last frame's time: the
+   * next frame's timestamp can lie before the moment of an input handler (the
+   * frame began before the event was handled), and counting from the handler
+   * would hold the first frame still. After an idle stretch, no earlier than
+   * two frames before now.
    */
   runStartTime(): Duration {
     if (this._phase !== 'idle') return this._now;
     return Math.max(this._now, this.currentTime() - 2 * nominalFrame);
   }
 
-  get phase(): FramePhase {
-    return this._phase;
-  }
-
-  get frameCount(): number {
-    return this._frames;
-  }
-
   /** True while any work waits for a frame. */
   get hasScheduledWork(): boolean {
-    return this.tickers.size > 0 || this.rebuilds.length > 0 || this.afterFrame.length > 0;
+    return this.tickers.size > 0 || this.rebuilds.length > 0;
   }
 
   addTicker(callback: TickCallback): void {
@@ -88,12 +80,6 @@ export class FrameClock {
   /** Queues a flush of the render queue for this frame's rebuild phase (or the next frame's). */
   scheduleRebuild(flush: () => void): void {
     this.rebuilds.push(flush);
-    this.ensureFrame();
-  }
-
-  /** Runs once after the next frame's rebuilds. */
-  scheduleAfterFrame(callback: () => void): void {
-    this.afterFrame.push(callback);
     this.ensureFrame();
   }
 
@@ -122,7 +108,6 @@ export class FrameClock {
     }
     this.skipNextDelta = false;
     this.lastRawUs = raw;
-    this._frames++;
     const time = this._now;
 
     this._phase = 'ticks';
@@ -138,8 +123,6 @@ export class FrameClock {
     }
 
     this._phase = 'idle';
-    const after = this.afterFrame.splice(0);
-    for (const cb of after) this.guard(cb);
 
     if (this.tickers.size > 0) this.ensureFrame();
   }

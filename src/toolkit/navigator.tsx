@@ -1,5 +1,6 @@
 import { Component, type ComponentChildren } from 'preact';
 import { ValueNotifier } from './change_notifier';
+import { mediaQuery, type ValueListenable } from './media_query';
 import { type Scope, ScopeContext, ScopeKey } from './scope';
 import { TickerModeKey } from './ticker_mode';
 import { milliseconds } from './time';
@@ -19,8 +20,10 @@ export abstract class Route<T = unknown> {
   /** @internal */ _navigator: NavigatorState | null = null;
   /** @internal */ _entered = false;
   /** @internal */ _animateIn = false;
-  /** @internal Where focus was when the route was pushed; it goes back there when the route closes. */
+  /** @internal Where focus was in the route beneath when this one was pushed; it goes back there on close. */
   _returnFocus: HTMLElement | null = null;
+  /** @internal The route's layer in the document, while it is mounted. */
+  _layer: HTMLElement | null = null;
   private readonly guards: BackGuardCallback[] = [];
   private resolveResult: (value: T | undefined) => void = () => {};
   readonly popped: Promise<T | undefined> = new Promise((resolve) => {
@@ -94,6 +97,31 @@ interface NavigatorProps {
 interface LayerEntry {
   route: Route;
   exiting: boolean;
+  /** The transition under way (entering or leaving); none once it has ended. */
+  transition: { cancel(): void } | null;
+}
+
+let reducedMotion: ValueListenable<boolean> | null = null;
+
+function prefersReducedMotion(): boolean {
+  reducedMotion ??= mediaQuery('(prefers-reduced-motion: reduce)');
+  return reducedMotion.value;
+}
+
+const focusableSelector =
+  'a[href], button:not([disabled]), input:not([disabled]), select:not([disabled]), textarea:not([disabled]), [tabindex]';
+
+/**
+ * Focuses the first element inside `root` that takes focus; where none does, the
+ * layer itself, so that focus (and the keys) never fall to the document body.
+ */
+function focusInto(root: HTMLElement): void {
+  for (const candidate of root.querySelectorAll<HTMLElement>(focusableSelector)) {
+    candidate.focus({ preventScroll: true });
+    if (document.activeElement === candidate) return;
+  }
+  if (!root.hasAttribute('tabindex')) root.tabIndex = -1;
+  root.focus({ preventScroll: true });
 }
 
 /**
@@ -120,8 +148,8 @@ function armBackTrap(): void {
 export class NavigatorState extends Component<NavigatorProps> {
   static override contextType = ScopeContext;
   private layers: LayerEntry[] = [];
-  private timers: Array<{ cancel(): void }> = [];
-  private pendingFocus: HTMLElement | null = null;
+  /** Set by a close: after the next commit focus goes back into the route now on top. */
+  private focusAfterClose: { target: HTMLElement | null } | null = null;
   private readonly onKeyDown = (event: KeyboardEvent) => {
     if (event.key === 'Escape') void this.maybePop();
   };
@@ -134,7 +162,7 @@ export class NavigatorState extends Component<NavigatorProps> {
   constructor(props: NavigatorProps, context?: unknown) {
     super(props, context);
     this.install(props.initialRoute, context as Scope, true);
-    this.layers.push({ route: props.initialRoute, exiting: false });
+    this.layers.push({ route: props.initialRoute, exiting: false, transition: null });
   }
 
   static of(context: BuildContext): NavigatorState {
@@ -151,17 +179,22 @@ export class NavigatorState extends Component<NavigatorProps> {
   }
 
   push<T>(route: Route<T>): Promise<T | undefined> {
+    // Only focus inside the route on top is worth going back to (not the body, not a closing route).
+    const focused = typeof document !== 'undefined' ? document.activeElement : null;
+    const below = this.topRoute?._layer;
+    route._returnFocus =
+      focused instanceof HTMLElement && below && below !== focused && below.contains(focused)
+        ? focused
+        : null;
     this.install(route as Route, this.context as Scope, false);
-    if (typeof document !== 'undefined' && document.activeElement instanceof HTMLElement) {
-      route._returnFocus = document.activeElement;
-    }
-    this.layers.push({ route: route as Route, exiting: false });
-    this.timers.push(
-      afterFrames(milliseconds(route.transition), () => {
-        route._entered = true;
-        this.updateTickerModes();
-      }),
-    );
+    const entry: LayerEntry = { route: route as Route, exiting: false, transition: null };
+    this.layers.push(entry);
+    this.afterTransition(entry, () => {
+      // Rendered again so that the page beneath, now covered, is hidden.
+      route._entered = true;
+      this.updateTickerModes();
+      this.forceUpdate();
+    });
     this.updateTickerModes();
     this.forceUpdate();
     return route.popped;
@@ -172,17 +205,35 @@ export class NavigatorState extends Component<NavigatorProps> {
     const entry = [...this.layers].reverse().find((l) => !l.exiting);
     if (!entry || this.routes.length <= 1) return;
     entry.exiting = true;
-    this.pendingFocus = entry.route._returnFocus;
+    this.focusAfterClose = { target: entry.route._returnFocus };
+    entry.route._returnFocus = null;
     entry.route.tickerMode.value = false;
     entry.route._complete(result);
     this.updateTickerModes();
     this.forceUpdate();
-    this.timers.push(
-      afterFrames(milliseconds(entry.route.transition), () => {
-        this.layers = this.layers.filter((l) => l !== entry);
-        this.forceUpdate();
-      }),
-    );
+    // A route closed before it had entered leaves from where it stands.
+    this.afterTransition(entry, () => {
+      this.layers = this.layers.filter((l) => l !== entry);
+      this.forceUpdate();
+    });
+  }
+
+  /** @internal The transitions still under way (each holds its route until it ends). */
+  get _transitionsRunning(): number {
+    return this.layers.filter((l) => l.transition !== null).length;
+  }
+
+  /**
+   * Runs `done` once the entry's transition has had its time; with reduced motion
+   * there is none, so at the next frame. A new transition replaces the entry's last.
+   */
+  private afterTransition(entry: LayerEntry, done: () => void): void {
+    entry.transition?.cancel();
+    const delay = prefersReducedMotion() ? 0 : milliseconds(entry.route.transition);
+    entry.transition = afterFrames(delay, () => {
+      entry.transition = null;
+      done();
+    });
   }
 
   /** The back action: closes the top route if its guards allow. */
@@ -206,16 +257,28 @@ export class NavigatorState extends Component<NavigatorProps> {
   }
 
   override componentDidUpdate(): void {
-    // After the commit the route beneath is no longer inert and can take focus back.
-    const target = this.pendingFocus;
-    this.pendingFocus = null;
-    if (target?.isConnected) target.focus({ preventScroll: true });
+    // After the commit the route beneath is no longer inert and can take focus back:
+    // where it was when the closed route came, or else the first thing in it that takes focus.
+    const pending = this.focusAfterClose;
+    if (!pending) return;
+    this.focusAfterClose = null;
+    const layer = this.topRoute?._layer;
+    if (!layer) return;
+    const target = pending.target;
+    if (target?.isConnected && layer.contains(target)) {
+      target.focus({ preventScroll: true });
+      if (document.activeElement === target) return;
+    }
+    focusInto(layer);
   }
 
   override componentWillUnmount(): void {
     window.removeEventListener('popstate', this.onPopState);
     window.removeEventListener('keydown', this.onKeyDown);
-    for (const t of this.timers) t.cancel();
+    for (const entry of this.layers) {
+      entry.transition?.cancel();
+      entry.transition = null;
+    }
   }
 
   private install(route: Route, scope: Scope, entered: boolean): void {
@@ -283,17 +346,14 @@ class RouteLayer extends Component<RouteLayerProps> {
     };
   }
 
-  private layer: HTMLDivElement | null = null;
   private readonly setLayer = (el: HTMLDivElement | null) => {
-    this.layer = el;
+    this.props.route._layer = el;
   };
 
   override componentDidMount(): void {
     // Keyboard and screen-reader focus follows a pushed route; what lies beneath is inert.
-    if (this.props.route._animateIn) {
-      const target = this.layer?.querySelector<HTMLElement>('button, [href], input, [tabindex]');
-      target?.focus({ preventScroll: true });
-    }
+    const layer = this.props.route._layer;
+    if (this.props.route._animateIn && layer) focusInto(layer);
   }
 
   override shouldComponentUpdate(next: RouteLayerProps): boolean {

@@ -39,10 +39,6 @@ export class Ticker {
     return this.active;
   }
 
-  get muted(): boolean {
-    return this.mode !== null && !this.mode.value;
-  }
-
   start(): void {
     if (this.disposed) throw new Error('Ticker.start called after dispose');
     this.active = true;
@@ -62,7 +58,7 @@ export class Ticker {
   }
 
   private sync(): void {
-    const want = this.active && !this.muted;
+    const want = this.active && (this.mode === null || this.mode.value);
     if (want === this.registered) return;
     this.registered = want;
     if (want) this.clock.addTicker(this.onFrame);

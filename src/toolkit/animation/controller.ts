@@ -23,6 +23,8 @@ interface Run {
   to: number;
   start: Duration;
   span: Duration;
+  /** Started while a forward run completed: it counts from that run's end, not from the frame. */
+  continues: boolean;
   finished: () => void;
 }
 
@@ -44,6 +46,8 @@ export class AnimationController extends ChangeNotifier {
   private ticker: Ticker | null;
   private readonly clock: FrameClock;
   private statusListeners: StatusListener[] = [];
+  /** While a forward run reports its completion: the moment it ended. */
+  private completedAt: Duration | null = null;
 
   constructor(options: { duration: Duration; vsync: TickerProvider; value?: number; clock?: FrameClock }) {
     super();
@@ -94,11 +98,6 @@ export class AnimationController extends ChangeNotifier {
     this.statusListeners.push(listener);
   }
 
-  removeStatusListener(listener: StatusListener): void {
-    const i = this.statusListeners.indexOf(listener);
-    if (i >= 0) this.statusListeners.splice(i, 1);
-  }
-
   override dispose(): void {
     this.run = null;
     this.ticker?.dispose();
@@ -120,28 +119,42 @@ export class AnimationController extends ChangeNotifier {
     const completion = new Promise<void>((resolve) => {
       finished = resolve;
     });
-    // Inside a frame this is the frame's own time, so a run started from a
-    // status listener joins the previous one without a frame standing still;
-    // from an input handler it is the last frame's, so the next frame moves.
-    this.run = { from: this._value, to: target, start: this.clock.runStartTime(), span, finished };
+    // A forward run started while the last forward run reports its completion
+    // continues that run's time: consecutive runs join end to start, so no part
+    // of the frame past the end is lost and the mean run time is the duration
+    // at any frame rate. Otherwise the clock decides: inside a frame, the
+    // frame's time; from an input handler, the last frame's, so the next frame moves.
+    const continues = this.completedAt !== null && target === 1;
+    const start = continues ? (this.completedAt as Duration) : this.clock.runStartTime();
+    this.run = { from: this._value, to: target, start, span, continues, finished };
     this.ticker.start();
     this.setStatus(running);
     return completion;
   }
 
   private tick(frameTime: Duration): void {
-    const run = this.run;
-    if (!run) return;
-    const elapsed = frameTime - run.start;
-    if (elapsed >= run.span) {
+    let run = this.run;
+    while (run) {
+      const elapsed = frameTime - run.start;
+      if (elapsed < run.span) {
+        const t = Math.max(0, elapsed) / run.span;
+        this.setValue(run.from + (run.to - run.from) * t);
+        return;
+      }
       this.stop();
       this.setValue(run.to);
-      this.setStatus(run.to === 1 ? AnimationStatus.completed : AnimationStatus.dismissed);
+      const forward = run.to === 1;
+      this.completedAt = forward ? run.start + run.span : null;
+      try {
+        this.setStatus(forward ? AnimationStatus.completed : AnimationStatus.dismissed);
+      } finally {
+        this.completedAt = null;
+      }
       run.finished();
-      return;
+      // A run that continues this one already moves in this frame (and may even end in it,
+      // after a long frame, which reports that completion too).
+      run = this.run?.continues ? this.run : null;
     }
-    const t = Math.max(0, elapsed) / run.span;
-    this.setValue(run.from + (run.to - run.from) * t);
   }
 
   private setValue(v: number): void {
