@@ -38,10 +38,12 @@ interface Circle {
   color: string | number;
 }
 
-function recordingCanvas(circles: Circle[]): Canvas {
+function recordingCanvas(circles: Circle[], forward?: Canvas): Canvas {
   return {
-    clear: () => {},
-    drawCircle: (c: Offset, r: number, p: Paint) => circles.push({ x: c.x, y: c.y, r, color: p.color }),
+    drawCircle: (c: Offset, r: number, p: Paint) => {
+      circles.push({ x: c.x, y: c.y, r, color: p.color });
+      forward?.drawCircle(c, r, p);
+    },
   };
 }
 
@@ -51,30 +53,49 @@ interface Painted {
   circles: Circle[];
 }
 
-/** Every paint of the layer with what reached the 2D context (the test DOM has none of its own). */
+/** Every paint of the layer with the circles it drew, which still reach the layer's own surface. */
 function recordPaints(): Painted[] {
   const paints: Painted[] = [];
-  const ctx = {
-    fillStyle: '',
-    setTransform: () => {},
-    clearRect: () => {},
-    beginPath: () => {},
-    fill: () => {},
-    arc: (x: number, y: number, r: number) => paints.at(-1)?.circles.push({ x, y, r, color: ctx.fillStyle }),
-  };
-  vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockReturnValue(
-    ctx as unknown as CanvasRenderingContext2D,
-  );
   const paint = ParticlePainter.prototype.paint;
   vi.spyOn(ParticlePainter.prototype, 'paint').mockImplementation(function (
     this: ParticlePainter,
     canvas,
     size,
   ) {
-    paints.push({ painter: this, size, circles: [] });
-    paint.call(this, canvas, size);
+    const painted: Painted = { painter: this, size, circles: [] };
+    paints.push(painted);
+    paint.call(this, recordingCanvas(painted.circles, canvas), size);
   });
   return paints;
+}
+
+/** A reduced-motion setting the test turns on and off, as the platform's media query would report it. */
+class MotionSetting {
+  reduce: boolean;
+  readonly listeners = new Set<() => void>();
+  constructor(reduce: boolean) {
+    this.reduce = reduce;
+    vi.stubGlobal('matchMedia', (query: string) => {
+      const setting = this;
+      return {
+        media: query,
+        get matches() {
+          return query === '(prefers-reduced-motion: reduce)' && setting.reduce;
+        },
+        addEventListener: (_type: string, l: () => void) => setting.listeners.add(l),
+        removeEventListener: (_type: string, l: () => void) => setting.listeners.delete(l),
+      };
+    });
+  }
+  set(reduce: boolean): void {
+    this.reduce = reduce;
+    for (const l of [...this.listeners]) l();
+  }
+}
+
+/** The transforms of the layer's circles, as the browser would show them. */
+function transformsOf(container: HTMLElement): string[] {
+  return [...container.querySelectorAll<HTMLElement>('.particles .tk-circle')].map((c) => c.style.transform);
 }
 
 /** Every restart as [particle, start time in ms], the construction of each particle included. */
@@ -101,6 +122,7 @@ afterEach(() => {
   restoreRandom?.();
   restoreRandom = null;
   vi.restoreAllMocks();
+  vi.unstubAllGlobals();
 });
 
 function screen(tree: ComponentChildren, mode = new ValueNotifier(true)) {
@@ -246,6 +268,49 @@ describe('Rendering', () => {
     expect(builds).toEqual([0, 30_000_000]);
   });
 
+  it('holds after its first tick, stops at once when held again, and goes on from the held time', () => {
+    const log: string[] = [];
+    const container = document.createElement('div');
+    document.body.appendChild(container);
+    const show = (hold: boolean) =>
+      render(
+        screen(
+          <Rendering
+            builder={(_c, t) => {
+              log.push(`build ${t / 1000}`);
+              return null;
+            }}
+            onTick={(t) => log.push(`tick ${t / 1000}`)}
+            startTime={seconds(30)}
+            startTimeSimulationTicks={1}
+            hold={hold}
+          />,
+        ),
+        container,
+      );
+    show(true);
+    for (let i = 0; i < 5; i++) clock.scheduler.frame(16);
+    expect(log).toEqual(['tick 0', 'tick 30000', 'build 0', 'tick 30000', 'build 30000']);
+    expect(clock.clock.hasScheduledWork).toBe(false);
+    log.length = 0;
+    show(false);
+    clock.scheduler.frame(500);
+    clock.scheduler.frame(16);
+    show(true);
+    clock.scheduler.frame(16);
+    show(false);
+    clock.scheduler.frame(16);
+    clock.scheduler.frame(16);
+    expect(log.filter((l) => l.startsWith('tick'))).toEqual([
+      'tick 30000',
+      'tick 30016',
+      'tick 30016',
+      'tick 30032',
+    ]);
+    render(null, container);
+    container.remove();
+  });
+
   it('stops its ticker when it leaves the tree', () => {
     const mode = new ValueNotifier(true);
     const onTick = vi.fn();
@@ -261,13 +326,23 @@ describe('Rendering', () => {
 });
 
 describe('Particles', () => {
-  it('is a layer over the whole screen that takes no input', () => {
-    recordPaints();
+  it('is a layer over the whole screen, hidden from assistive technology, that takes no input', () => {
     const { container } = startLayer(new ScriptedRandom());
     const root = container.firstElementChild as HTMLElement;
     expect(root.className).toBe('layer particles');
     expect(root.style.pointerEvents).toBe('none');
-    expect(root.querySelectorAll('canvas')).toHaveLength(1);
+    expect(root.getAttribute('aria-hidden')).toBe('true');
+    expect(root.querySelectorAll('canvas')).toHaveLength(0);
+    // One retained circle per particle, all at their start, 0.2 of the height below the bottom edge.
+    const circles = [...root.querySelectorAll<HTMLElement>('.tk-custom-paint > .tk-circle')];
+    expect(circles).toHaveLength(10);
+    for (const c of circles) {
+      // Radius 40 (0.2 × 400 × 0.5) in a box of 82, centred 960 down.
+      expect(c.style.backgroundImage).toBe(
+        'radial-gradient(circle at 41px 41px, #0000000d 39.5px, #00000000 40.5px)',
+      );
+      expect(c.style.transform).toMatch(/^translate\(.+px, 919px\)$/);
+    }
   });
 
   it('replays 30 s at start-up: each particle restarts at the first simulated tick at or after its end', () => {
@@ -286,7 +361,7 @@ describe('Particles', () => {
     expect(paints).toHaveLength(1);
     expect(paints[0].painter.time).toBe(0);
     expect(paints[0].circles.map((c) => [c.y, c.r, c.color])).toEqual(
-      Array.from({ length: 10 }, () => [960, 40, '#0000000d']),
+      Array.from({ length: 10 }, () => [960, 40, 0x0d000000]),
     );
   });
 
@@ -364,5 +439,40 @@ describe('Particles', () => {
     container.remove();
     expect(clock.clock.hasScheduledWork).toBe(false);
     expect(mode.hasListeners).toBe(false);
+  });
+
+  it('holds still while the player asks for reduced motion, drifting on from there when that ends', () => {
+    const setting = new MotionSetting(true);
+    const paints = recordPaints();
+    const { container } = startLayer(new ScriptedRandom([0, 1000, 2000, 3000, 4000, 5000]));
+    // The held picture is the first tick's, with the particles spread over their runs.
+    clock.scheduler.frame(16);
+    expect(paints.map((p) => p.painter.time)).toEqual([0, seconds(30)]);
+    const held = transformsOf(container);
+    expect(held).toHaveLength(10);
+    expect(held.filter((t) => t.endsWith(', 919px)')).length).toBeLessThan(10);
+    for (let i = 0; i < 60; i++) clock.scheduler.frame(16);
+    expect(transformsOf(container)).toEqual(held);
+    expect(paints).toHaveLength(2);
+    expect(clock.clock.hasScheduledWork).toBe(false);
+
+    setting.set(false);
+    clock.scheduler.frame(16);
+    clock.scheduler.frame(16);
+    expect(transformsOf(container)).toEqual(held);
+    clock.scheduler.frame(16);
+    expect(paints.at(-1)?.painter.time).toBe(seconds(30) + milliseconds(16));
+    expect(transformsOf(container)).not.toEqual(held);
+
+    // Turned on mid-drift, it holds where it stands from the frame that rebuilds it for the change.
+    setting.set(true);
+    clock.scheduler.frame(16);
+    const stopped = transformsOf(container);
+    for (let i = 0; i < 10; i++) clock.scheduler.frame(16);
+    expect(transformsOf(container)).toEqual(stopped);
+    expect(clock.clock.hasScheduledWork).toBe(false);
+    mounted?.unmount();
+    mounted = null;
+    expect(setting.listeners.size).toBe(0);
   });
 });

@@ -1,5 +1,6 @@
 import type { ComponentChildren } from 'preact';
 import { CustomPaint } from '../toolkit/custom_paint';
+import { mediaQuery } from '../toolkit/media_query';
 import { createRandom, type Random } from '../toolkit/random';
 import { type Duration, seconds } from '../toolkit/time';
 import { type BuildContext, State, StatefulWidget } from '../toolkit/widget';
@@ -12,7 +13,10 @@ export interface ParticlesProps {
   numberOfParticles: number;
 }
 
-/** Translucent dark circles drifting upwards over the whole screen; it takes no input. */
+/**
+ * Translucent dark circles drifting upwards over the whole screen. It takes no input and is
+ * hidden from assistive technology; where the player asks for reduced motion, it holds still.
+ */
 export class Particles extends StatefulWidget<ParticlesProps> {
   createState(): State<ParticlesProps> {
     return new _ParticlesState();
@@ -24,6 +28,8 @@ const layerStyle = { pointerEvents: 'none' } as const;
 export class _ParticlesState extends State<ParticlesProps> {
   readonly random: Random = createRandom();
   readonly particles: ParticleModel[] = [];
+  /** Followed live: the field holds while the player asks for less motion and drifts on after. */
+  private readonly reducedMotion = mediaQuery('(prefers-reduced-motion: reduce)');
 
   override initState(): void {
     for (let i = 0; i < this.widget.numberOfParticles; i++) {
@@ -39,14 +45,16 @@ export class _ParticlesState extends State<ParticlesProps> {
     <CustomPaint painter={new ParticlePainter(this.particles, time)} />
   );
 
-  build(_context: BuildContext): ComponentChildren {
+  build(context: BuildContext): ComponentChildren {
+    context.dependOn(this.reducedMotion);
     return (
-      <div class="layer particles" style={layerStyle}>
+      <div class="layer particles" style={layerStyle} aria-hidden="true">
         <Rendering
           builder={this.paintAt}
           onTick={this._simulateParticles}
           startTime={seconds(30)}
           startTimeSimulationTicks={20}
+          hold={this.reducedMotion.value}
         />
       </div>
     );

@@ -12,6 +12,12 @@ export interface RenderingProps {
   startTime?: Duration;
   /** Steps of the replayed stretch; at least 1. */
   startTimeSimulationTicks?: number;
+  /**
+   * While true, time stands still: the ticker stops after the first tick (so a held element
+   * still shows that tick's content, not the one before any tick); when it turns false again,
+   * time goes on from where it stood.
+   */
+  hold?: boolean;
 }
 
 /** Rebuilds its content on every frame, for a time that can open as if it had run for a while. */
@@ -24,11 +30,29 @@ export class Rendering extends StatefulWidget<RenderingProps> {
 export class _RenderingState extends State<RenderingProps> {
   _ticker!: Ticker;
   _timeElapsed: Duration = 0;
+  private _ticked = false;
+  /** Added to the tick times after a hold, so that a resumed element goes on from where it stood. */
+  private _shift: Duration = 0;
 
   override initState(): void {
     if ((this.widget.startTime ?? 0) > 0) this._simulateStartTimeTicks();
-    this._ticker = this.createTicker((elapsed) => this._onRender(elapsed + (this.widget.startTime ?? 0)));
+    this._ticker = this.createTicker((elapsed) => {
+      this._ticked = true;
+      this._onRender(elapsed + (this.widget.startTime ?? 0) + this._shift);
+      if (this.widget.hold) this._ticker.stop();
+    });
     this._ticker.start();
+  }
+
+  /** Stops or restarts the ticker when `hold` has changed. */
+  private _followHold(): void {
+    if (this.widget.hold) {
+      if (this._ticked && this._ticker.isActive) this._ticker.stop();
+    } else if (!this._ticker.isActive) {
+      // A restarted ticker counts from zero again: its first tick shows the held time.
+      this._shift = this._timeElapsed - (this.widget.startTime ?? 0);
+      this._ticker.start();
+    }
   }
 
   /** Replays the start-up stretch at once, both ends included, before any frame. */
@@ -57,6 +81,7 @@ export class _RenderingState extends State<RenderingProps> {
   }
 
   build(context: BuildContext): ComponentChildren {
+    this._followHold();
     return this.widget.builder(context, this._timeElapsed);
   }
 }

@@ -1,8 +1,9 @@
 import type { ComponentChildren } from 'preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { type Canvas, CustomPaint, type CustomPainter } from './custom_paint';
+import { type Canvas, CustomPaint, type CustomPainter, type Offset } from './custom_paint';
 import { ScreenMetrics, ScreenMetricsKey, type Size } from './metrics';
 import { Colors, withOpacity } from './palette';
+import { RetainedCanvas } from './retained_canvas';
 import { Scope, ScopeContext } from './scope';
 import { ManualClock, mount } from './testing';
 import { type BuildContext, State, StatefulWidget } from './widget';
@@ -21,32 +22,25 @@ afterEach(() => {
   vi.unstubAllGlobals();
 });
 
-/** A 2D context that logs what it is asked to do. */
-function fakeContext() {
-  const calls: string[] = [];
-  const ctx = {
-    fillStyle: '',
-    setTransform: (...m: number[]) => calls.push(`transform ${m.join(',')}`),
-    clearRect: (...r: number[]) => calls.push(`clear ${r.join(',')}`),
-    beginPath: () => {},
-    arc: (x: number, y: number, r: number) => calls.push(`arc ${x},${y},${r} ${ctx.fillStyle}`),
-    fill: () => {},
-  };
-  vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockReturnValue(
-    ctx as unknown as CanvasRenderingContext2D,
-  );
-  return calls;
+const faint = withOpacity(Colors.black, 0.05);
+
+interface Dot {
+  x: number;
+  y: number;
+  r: number;
 }
 
-class DotPainter implements CustomPainter {
+/** Draws the given circles, each centre and radius in logical pixels, and logs the sizes it was given. */
+class DotsPainter implements CustomPainter {
   readonly sizes: Size[] = [];
   constructor(
-    readonly x: number,
+    readonly dots: Dot[],
     readonly repaint = true,
+    readonly color = faint,
   ) {}
   paint(canvas: Canvas, size: Size): void {
     this.sizes.push(size);
-    canvas.drawCircle({ x: this.x, y: 5 }, 2, { color: withOpacity(Colors.black, 0.05) });
+    for (const d of this.dots) canvas.drawCircle({ x: d.x, y: d.y }, d.r, { color: this.color });
   }
   shouldRepaint(_old: CustomPainter): boolean {
     return this.repaint;
@@ -63,13 +57,29 @@ class Host extends StatefulWidget<{ painter: CustomPainter }> {
 
 class HostState extends State<{ painter: CustomPainter }> {
   painter!: CustomPainter;
+  label = 'a';
   override initState(): void {
     host = this;
     this.painter = this.widget.painter;
   }
   build(_context: BuildContext): ComponentChildren {
-    return <CustomPaint painter={this.painter} />;
+    return (
+      <div>
+        <span>{this.label}</span>
+        <CustomPaint painter={this.painter} />
+      </div>
+    );
   }
+}
+
+/** Replaces the host's painter (and label) and runs the frame of that rebuild. */
+function show(painter: CustomPainter, label = 'a'): void {
+  const state = host as HostState;
+  state.setState(() => {
+    state.painter = painter;
+    state.label = label;
+  });
+  clock.scheduler.frame(16);
 }
 
 function inScreen(tree: ComponentChildren, metrics = new ScreenMetrics({ width: 400, height: 800 })) {
@@ -78,76 +88,103 @@ function inScreen(tree: ComponentChildren, metrics = new ScreenMetrics({ width: 
   );
 }
 
+function surfaceOf(container: HTMLElement): HTMLElement {
+  return container.querySelector('.tk-custom-paint') as HTMLElement;
+}
+
+function circlesOf(container: HTMLElement): HTMLElement[] {
+  return [...surfaceOf(container).children] as HTMLElement[];
+}
+
+/** What a circle element shows: centre and radius (from its transform and gradient), edge width, colour, and whether it is shown. */
+function drawn(el: HTMLElement) {
+  const t = /^translate\((.+)px, (.+)px\)$/.exec(el.style.transform);
+  const g = /^radial-gradient\(circle at (.+)px (.+)px, (#[0-9a-f]{8}) (.+)px, #[0-9a-f]{8} (.+)px\)$/.exec(
+    el.style.backgroundImage,
+  );
+  if (!t || !g) throw new Error(`not a circle: ${el.style.cssText}`);
+  const [inner, outer] = [Number(g[4]), Number(g[5])];
+  const half = Number(g[1]);
+  // The box must hold the whole circle, edge included, with the circle at its centre.
+  expect([el.style.width, el.style.height]).toEqual([`${2 * half}px`, `${2 * half}px`]);
+  expect(Number(g[2])).toBe(half);
+  expect(half).toBeGreaterThanOrEqual(outer);
+  return {
+    x: Number(t[1]) + half,
+    y: Number(t[2]) + half,
+    r: (inner + outer) / 2,
+    edge: outer - inner,
+    color: g[3],
+    shown: el.style.display !== 'none',
+  };
+}
+
 describe('CustomPaint', () => {
-  it('fills its area without taking input', () => {
-    mounted = mount(inScreen(<CustomPaint painter={new DotPainter(1)} />));
-    const canvas = mounted.container.querySelector('canvas') as HTMLCanvasElement;
-    expect(canvas.children).toHaveLength(0);
-    expect(canvas.style.position).toBe('absolute');
-    expect(canvas.style.width).toBe('100%');
-    expect(canvas.style.height).toBe('100%');
-    expect(canvas.style.pointerEvents).toBe('none');
-  });
-
-  it('sizes the backing store to the area times the pixel ratio and draws in logical pixels', () => {
-    vi.spyOn(window, 'devicePixelRatio', 'get').mockReturnValue(3);
-    const calls = fakeContext();
-    const painter = new DotPainter(7);
+  it('fills its area with one retained element per circle, placed by transform, taking no input', () => {
+    const painter = new DotsPainter([
+      { x: 50, y: 60, r: 10 },
+      { x: 0.25, y: 700.5, r: 32.5 },
+    ]);
     mounted = mount(inScreen(<CustomPaint painter={painter} />));
-    const canvas = mounted.container.querySelector('canvas') as HTMLCanvasElement;
-    expect([canvas.width, canvas.height]).toEqual([1200, 2400]);
+    const surface = surfaceOf(mounted.container);
+    expect(surface.className).toBe('tk-custom-paint');
     expect(painter.sizes).toEqual([{ width: 400, height: 800 }]);
-    expect(calls).toEqual(['transform 3,0,0,3,0,0', 'clear 0,0,400,800', 'arc 7,5,2 #0000000d']);
-  });
-
-  it.each([
-    ['a new painter that asks for it', () => new DotPainter(2, true), 1],
-    ['a new painter that does not', () => new DotPainter(2, false), 0],
-    ['the same painter again', () => host?.painter as CustomPainter, 0],
-  ])('repaints for %s, in the frame of the rebuild', async (_name, next, paints) => {
-    const calls = fakeContext();
-    mounted = mount(inScreen(<Host painter={new DotPainter(1)} />));
-    await clock.settle();
-    calls.length = 0;
-    const state = host as HostState;
-    state.setState(() => {
-      state.painter = next();
-    });
-    clock.scheduler.frame(16);
-    expect(calls.filter((c) => c.startsWith('arc'))).toHaveLength(paints);
-  });
-
-  it('clears only what the last picture covered', async () => {
-    const calls = fakeContext();
-    mounted = mount(inScreen(<Host painter={new DotPainter(10)} />));
-    await clock.settle();
-    const state = host as HostState;
-    for (const x of [20, 30]) {
-      state.setState(() => {
-        state.painter = new DotPainter(x);
-      });
-      clock.scheduler.frame(16);
-    }
-    // Radius 2 plus one unit for the anti-aliased edge.
-    expect(calls.filter((c) => c.startsWith('clear'))).toEqual([
-      'clear 0,0,400,800',
-      'clear 7,2,6,6',
-      'clear 17,2,6,6',
+    const circles = circlesOf(mounted.container);
+    expect(circles.map((c) => c.className)).toEqual(['tk-circle', 'tk-circle']);
+    expect(circles[0].style.transform).toBe('translate(39px, 49px)');
+    expect(circles[0].style.width).toBe('22px');
+    // Faint black, fading to clear black over one device pixel at the radius.
+    expect(circles[0].style.backgroundImage).toBe(
+      'radial-gradient(circle at 11px 11px, #0000000d 9.5px, #00000000 10.5px)',
+    );
+    expect(circles.map(drawn)).toEqual([
+      { x: 50, y: 60, r: 10, edge: 1, color: '#0000000d', shown: true },
+      { x: 0.25, y: 700.5, r: 32.5, edge: 1, color: '#0000000d', shown: true },
     ]);
   });
 
-  it('resizes the backing store and repaints when the screen changes size, scaling only then', async () => {
-    const calls = fakeContext();
+  it('draws the edge one device pixel wide, and draws again for a new device scale', async () => {
+    const ratio = vi.spyOn(window, 'devicePixelRatio', 'get').mockReturnValue(3);
+    mounted = mount(inScreen(<Host painter={new DotsPainter([{ x: 50, y: 60, r: 10 }], false)} />));
+    const [circle] = circlesOf(mounted.container);
+    expect(drawn(circle).edge).toBeCloseTo(1 / 3, 12);
+    ratio.mockReturnValue(2);
+    show(host?.painter as CustomPainter);
+    expect(drawn(circle)).toMatchObject({ x: 50, y: 60, r: 10, edge: 0.5 });
+  });
+
+  it.each([
+    ['a new painter that asks for it', () => new DotsPainter([{ x: 9, y: 9, r: 2 }], true), 9],
+    ['a new painter that does not', () => new DotsPainter([{ x: 9, y: 9, r: 2 }], false), 1],
+    ['the same painter again', () => host?.painter as CustomPainter, 1],
+  ])('repaints for %s, in the frame of the rebuild', async (_name, next, x) => {
+    mounted = mount(inScreen(<Host painter={new DotsPainter([{ x: 1, y: 9, r: 2 }])} />));
+    await clock.settle();
+    show(next());
+    expect(circlesOf(mounted.container).map((c) => drawn(c).x)).toEqual([x]);
+  });
+
+  it('keeps its circles through rebuilds of its parent', async () => {
+    mounted = mount(inScreen(<Host painter={new DotsPainter([{ x: 1, y: 9, r: 2 }], false)} />));
+    const [circle] = circlesOf(mounted.container);
+    show(host?.painter as CustomPainter, 'b');
+    show(host?.painter as CustomPainter, 'c');
+    expect(mounted.container.textContent).toBe('c');
+    expect(circlesOf(mounted.container)).toEqual([circle]);
+    expect(circle.isConnected).toBe(true);
+  });
+
+  it('draws on the new area when the screen changes size', async () => {
     const metrics = new ScreenMetrics({ width: 400, height: 800 });
-    mounted = mount(inScreen(<Host painter={new DotPainter(1, false)} />, metrics));
-    const canvas = mounted.container.querySelector('canvas') as HTMLCanvasElement;
+    const painter = new DotsPainter([{ x: 1, y: 1, r: 1 }], false);
+    mounted = mount(inScreen(<Host painter={painter} />, metrics));
     metrics.update({ width: 800, height: 400 });
     await clock.pump();
-    expect([canvas.width, canvas.height]).toEqual([800, 400]);
-    expect(calls.filter((c) => c.startsWith('transform'))).toHaveLength(2);
-    expect(calls.at(-2)).toBe('clear 0,0,800,400');
     await clock.pump();
-    expect(calls.filter((c) => c.startsWith('transform'))).toHaveLength(2);
+    expect(painter.sizes).toEqual([
+      { width: 400, height: 800 },
+      { width: 800, height: 400 },
+    ]);
   });
 
   it('follows the box the resize observer reports rather than the screen', () => {
@@ -162,28 +199,153 @@ describe('CustomPaint', () => {
         disconnect() {}
       },
     );
-    fakeContext();
-    const painter = new DotPainter(1, false);
+    const painter = new DotsPainter([{ x: 1, y: 1, r: 1 }], false);
     mounted = mount(inScreen(<CustomPaint painter={painter} />));
-    const canvas = mounted.container.querySelector('canvas') as HTMLCanvasElement;
     const entry = { contentRect: { width: 300, height: 200 } } as ResizeObserverEntry;
-    (report as unknown as ResizeObserverCallback)([entry], {} as ResizeObserver);
-    expect([canvas.width, canvas.height]).toEqual([300, 200]);
+    const observed = report as unknown as ResizeObserverCallback;
+    observed([entry], {} as ResizeObserver);
+    observed([entry], {} as ResizeObserver);
     expect(painter.sizes).toEqual([
       { width: 400, height: 800 },
       { width: 300, height: 200 },
     ]);
   });
 
-  it('skips painting where the platform has no 2D context', async () => {
-    const painter = new DotPainter(1);
-    mounted = mount(inScreen(<Host painter={painter} />));
-    const next = new DotPainter(2);
-    const state = host as HostState;
-    state.setState(() => {
-      state.painter = next;
+  it('draws nothing on an empty area', () => {
+    const painter = new DotsPainter([{ x: 1, y: 1, r: 1 }]);
+    mounted = mount(
+      inScreen(<CustomPaint painter={painter} />, new ScreenMetrics({ width: 0, height: 800 })),
+    );
+    expect(painter.sizes).toEqual([]);
+    expect(circlesOf(mounted.container)).toEqual([]);
+  });
+
+  it('ends a picture whose painter fails part-way with what it drew', async () => {
+    mounted = mount(
+      inScreen(
+        <Host
+          painter={
+            new DotsPainter([
+              { x: 1, y: 1, r: 1 },
+              { x: 2, y: 2, r: 1 },
+            ])
+          }
+        />,
+      ),
+    );
+    const failing: CustomPainter = {
+      paint(canvas) {
+        canvas.drawCircle({ x: 5, y: 5, r: 1 } as Offset, 1, { color: faint });
+        throw new Error('painter failed');
+      },
+      shouldRepaint: () => true,
+    };
+    const errors: unknown[] = [];
+    const queue = vi.spyOn(globalThis, 'queueMicrotask').mockImplementation((task) => {
+      try {
+        task();
+      } catch (e) {
+        errors.push(e);
+      }
     });
-    await clock.pump();
-    expect([...painter.sizes, ...next.sizes]).toEqual([]);
+    show(failing);
+    queue.mockRestore();
+    expect(errors).toHaveLength(1);
+    expect(circlesOf(mounted.container).map((c) => [drawn(c).x, drawn(c).shown])).toEqual([
+      [5, true],
+      [2, false],
+    ]);
+  });
+});
+
+describe('RetainedCanvas', () => {
+  function picture(canvas: RetainedCanvas, dots: Dot[], color = faint): void {
+    canvas.begin();
+    for (const d of dots) canvas.drawCircle({ x: d.x, y: d.y }, d.r, { color });
+    canvas.end();
+  }
+
+  it('reuses the k-th element for the k-th circle, makes more on demand and hides the rest', () => {
+    const hostElement = document.createElement('div');
+    const canvas = new RetainedCanvas(hostElement);
+    picture(canvas, [
+      { x: 10, y: 10, r: 5 },
+      { x: 20, y: 20, r: 5 },
+    ]);
+    const [first, second] = [...hostElement.children] as HTMLElement[];
+    picture(canvas, [
+      { x: 11, y: 12, r: 5 },
+      { x: 21, y: 22, r: 5 },
+      { x: 31, y: 32, r: 5 },
+    ]);
+    const all = [...hostElement.children] as HTMLElement[];
+    expect(all.slice(0, 2)).toEqual([first, second]);
+    expect(all.map((c) => [drawn(c).x, drawn(c).y, drawn(c).shown])).toEqual([
+      [11, 12, true],
+      [21, 22, true],
+      [31, 32, true],
+    ]);
+    picture(canvas, [{ x: 1, y: 2, r: 5 }]);
+    expect(all.map((c) => drawn(c).shown)).toEqual([true, false, false]);
+    picture(canvas, [
+      { x: 1, y: 2, r: 5 },
+      { x: 3, y: 4, r: 5 },
+    ]);
+    expect(canvas.elementCount).toBe(3);
+    expect(all.map((c) => drawn(c).shown)).toEqual([true, true, false]);
+  });
+
+  it('writes a size or colour only when it changes, and a place only when it moves', () => {
+    const hostElement = document.createElement('div');
+    const canvas = new RetainedCanvas(hostElement);
+    picture(canvas, [{ x: 10, y: 10, r: 5 }]);
+    const circle = hostElement.firstElementChild as HTMLElement;
+    // Marks that a write of the same value would overwrite.
+    circle.style.width = '1px';
+    circle.style.backgroundImage = 'none';
+    circle.style.transform = 'none';
+    picture(canvas, [{ x: 10, y: 10, r: 5 }]);
+    expect([circle.style.width, circle.style.backgroundImage, circle.style.transform]).toEqual([
+      '1px',
+      'none',
+      'none',
+    ]);
+    picture(canvas, [{ x: 10, y: 10, r: 6 }], Colors.black);
+    expect(drawn(circle)).toMatchObject({ x: 10, y: 10, r: 6, color: '#000000ff' });
+    // A radius within the same whole pixel keeps the box and moves nothing, but redraws the gradient.
+    picture(canvas, [{ x: 10, y: 10, r: 5.5 }], Colors.black);
+    expect(drawn(circle)).toMatchObject({ x: 10, y: 10, r: 5.5 });
+  });
+
+  it('places circles partly or wholly outside the area like any other', () => {
+    const hostElement = document.createElement('div');
+    const canvas = new RetainedCanvas(hostElement);
+    picture(canvas, [
+      { x: -80, y: 960, r: 40 },
+      { x: 480, y: -160, r: 16 },
+    ]);
+    const circles = [...hostElement.children] as HTMLElement[];
+    expect(circles.map(drawn)).toMatchObject([
+      { x: -80, y: 960, r: 40, shown: true },
+      { x: 480, y: -160, r: 16, shown: true },
+    ]);
+  });
+
+  it.each([
+    ['a zero radius', { x: 1, y: 1 }, 0],
+    ['a negative radius', { x: 1, y: 1 }, -2],
+    ['a radius that is not a number', { x: 1, y: 1 }, Number.NaN],
+    ['an infinite radius', { x: 1, y: 1 }, Number.POSITIVE_INFINITY],
+    ['a centre that is not a number', { x: Number.NaN, y: 1 }, 2],
+  ])('draws nothing for %s, and the next circle takes its element', (_name, center, radius) => {
+    const hostElement = document.createElement('div');
+    const canvas = new RetainedCanvas(hostElement);
+    canvas.begin();
+    canvas.drawCircle(center, radius, { color: faint });
+    canvas.drawCircle({ x: 7, y: 8 }, 3, { color: faint });
+    canvas.end();
+    expect([...hostElement.children].map((c) => drawn(c as HTMLElement))).toMatchObject([
+      { x: 7, y: 8, r: 3 },
+    ]);
   });
 });
