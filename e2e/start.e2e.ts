@@ -1,4 +1,6 @@
-import { decodePng, expect, openHome, test } from './support';
+import type { Locator, Page } from '@playwright/test';
+import { Fingers } from './player';
+import { decodePng, expect, openGame, openHome, test } from './support';
 
 test('the home tab shows the title, the version and PLAY', async ({ page }) => {
   await openHome(page);
@@ -9,15 +11,131 @@ test('the home tab shows the title, the version and PLAY', async ({ page }) => {
   expect(await page.evaluate(() => document.documentElement.lang)).toBe('en-US');
 });
 
-test('a setting that cannot be read keeps the centred indicator over the gradient', async ({ page }) => {
-  await page.addInitScript(() => localStorage.setItem('sound', 'loud'));
-  await page.goto('/');
-  const bar = page.getByRole('progressbar');
-  await expect(bar).toBeVisible();
-  const box = await bar.boundingBox();
+test('a damaged sound setting opens the home tab with sound on and stays stored until the toggle', async ({
+  page,
+}) => {
+  await page.addInitScript(() => {
+    // Only on the first load: the reload below must see what the toggle wrote.
+    if (!sessionStorage.getItem('seeded')) {
+      sessionStorage.setItem('seeded', '1');
+      localStorage.setItem('sound', 'loud');
+    }
+  });
+  await openHome(page);
+  await expect(page.getByRole('progressbar')).toHaveCount(0);
+  const toggle = page.getByRole('button', { name: 'Sound' });
+  await expect(toggle).toHaveAttribute('aria-pressed', 'true');
+  expect(await page.evaluate(() => localStorage.getItem('sound'))).toBe('loud');
+  await toggle.click();
+  await expect(toggle).toHaveAttribute('aria-pressed', 'false');
+  expect(await page.evaluate(() => localStorage.getItem('sound'))).toBe('1');
+  await page.reload();
+  await expect(page.getByRole('button', { name: 'Sound' })).toHaveAttribute('aria-pressed', 'false');
+});
+
+test('storage the browser refuses still opens the home tab, and the toggle holds for the visit', async ({
+  page,
+}) => {
+  await page.addInitScript(() => {
+    Object.defineProperty(window, 'localStorage', {
+      get() {
+        throw new DOMException('refused', 'SecurityError');
+      },
+    });
+  });
+  await openHome(page);
+  const toggle = page.getByRole('button', { name: 'Sound' });
+  await expect(toggle).toHaveAttribute('aria-pressed', 'true');
+  await toggle.click();
+  await expect(toggle).toHaveAttribute('aria-pressed', 'false');
+  await page.getByRole('button', { name: 'PLAY' }).click();
+  await expect(page.locator('.game-screen')).toHaveCount(1);
+});
+
+/** The boxes of the home tab's fixed parts: they must not move when the toggle or the best row is there. */
+async function homeLayout(page: Page) {
+  const box = async (locator: Locator) => {
+    const b = await locator.boundingBox();
+    if (!b) throw new Error('not shown');
+    return b;
+  };
+  return {
+    title: await box(page.getByRole('heading', { name: 'Quorbel' })),
+    version: await box(page.getByText('Version 1.0.0')),
+    play: await box(page.getByRole('button', { name: 'PLAY' })),
+  };
+}
+
+test('the sound toggle sits at the top right inside the safe area, and moves nothing else', async ({
+  page,
+}) => {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setSafeAreaInsetsOverride', {
+    insets: { top: 47, right: 0, bottom: 34, left: 0 },
+  });
+  await openHome(page);
+  const toggle = page.getByRole('button', { name: 'Sound' });
+  const box = await toggle.boundingBox();
   expect(box).not.toBeNull();
-  if (box) expect(Math.abs(box.x + box.width / 2 - 195)).toBeLessThan(2);
-  await expect(page.getByRole('button', { name: 'PLAY' })).toHaveCount(0);
+  if (!box) return;
+  expect(box.width).toBeGreaterThanOrEqual(48);
+  expect(box.height).toBeGreaterThanOrEqual(48);
+  expect(box.y).toBeGreaterThanOrEqual(47);
+  expect(box.y).toBeLessThan(47 + 12);
+  expect(box.x + box.width).toBeLessThanOrEqual(390);
+  expect(box.x + box.width).toBeGreaterThan(390 - 12);
+  const withToggle = await homeLayout(page);
+  await toggle.evaluate((el) => el.parentElement?.remove());
+  expect(await homeLayout(page)).toEqual(withToggle);
+});
+
+test('the best score shows under the version after a reload, and the title and version stay put', async ({
+  page,
+}) => {
+  await openHome(page);
+  await expect(page.getByText(/^Best/)).toHaveCount(0);
+  const first = await homeLayout(page);
+  await page.evaluate(() => localStorage.setItem('best', '23'));
+  await page.reload();
+  const best = page.getByText('Best 23', { exact: true });
+  await expect(best).toBeVisible();
+  expect(await homeLayout(page)).toEqual(first);
+  const [version, row] = [await page.getByText('Version 1.0.0').boundingBox(), await best.boundingBox()];
+  expect(version && row).toBeTruthy();
+  if (!version || !row) return;
+  expect(row.y).toBeGreaterThanOrEqual(version.y + version.height);
+  expect(Math.abs(row.x + row.width / 2 - (version.x + version.width / 2))).toBeLessThan(1);
+  await expect(best).toHaveCSS('font-family', /Aldrich/);
+  await expect(best).toHaveCSS('font-size', '18px');
+  await expect(best).toHaveCSS('color', 'rgb(255, 255, 255)');
+});
+
+test('a run that sets a best shows it in the dialog and on the home tab, also after a reload', async ({
+  page,
+}) => {
+  const endRun = async () => {
+    const first = await page.locator('.tile[data-note-index="0"]').boundingBox();
+    if (!first) throw new Error('no first tile');
+    await (await Fingers.of(page)).tap({ x: first.x + first.width / 2, y: first.y + first.height / 2 });
+    const dialog = page.getByRole('dialog');
+    await expect(dialog).toBeVisible();
+    return dialog;
+  };
+  await openGame(page);
+  let dialog = await endRun();
+  await expect(dialog.getByText('Best 1', { exact: true })).toBeVisible();
+  await expect(dialog.getByText('New best', { exact: true })).toBeVisible();
+  await dialog.getByRole('button', { name: 'Restart' }).click();
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+  // The same score again is no new best.
+  dialog = await endRun();
+  await expect(dialog.getByText('Best 1', { exact: true })).toBeVisible();
+  await expect(dialog.getByText('New best')).toHaveCount(0);
+  await dialog.getByRole('button', { name: 'Home' }).click();
+  await expect(page.locator('.game-screen')).toHaveCount(0);
+  await expect(page.getByText('Best 1', { exact: true })).toBeVisible();
+  await page.reload();
+  await expect(page.getByText('Best 1', { exact: true })).toBeVisible();
 });
 
 test('the background runs corner to corner: top-right has the colour of its projection', async ({ page }) => {

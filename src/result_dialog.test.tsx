@@ -1,6 +1,6 @@
 import type { ComponentChildren } from 'preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { showResultDialog } from './result_dialog';
+import { type BestScore, showResultDialog } from './result_dialog';
 import { App } from './toolkit/app';
 import { allowBack, BackGuard } from './toolkit/back_guard';
 import { ScreenMetrics } from './toolkit/metrics';
@@ -28,8 +28,8 @@ class GamePageState extends State {
     this.disposed = true;
   }
 
-  open(score: string): void {
-    showResultDialog(this.context, onRestart, score);
+  open(score: string, best?: BestScore): void {
+    showResultDialog(this.context, onRestart, score, best);
   }
 
   build(_context: BuildContext): ComponentChildren {
@@ -51,7 +51,7 @@ let game: GamePageState;
 let onRestart: ReturnType<typeof vi.fn<() => void>>;
 
 /** Opens the dialog over the game page; `pagesBelow` extra pages lie between the first page and the game page. */
-async function openDialog(score = '7', pagesBelow = 0): Promise<HTMLElement> {
+async function openDialog(score = '7', pagesBelow = 0, best?: BestScore): Promise<HTMLElement> {
   metrics = new ScreenMetrics({ width: 400, height: 800 });
   app = mount(
     <App
@@ -69,7 +69,7 @@ async function openDialog(score = '7', pagesBelow = 0): Promise<HTMLElement> {
   for (let i = 0; i < pagesBelow; i++) navigator.push(new PageRoute(() => <div class="page-below" />));
   navigator.push(new PageRoute(() => <GamePage />));
   await clock.pumpFor(400);
-  game.open(score);
+  game.open(score, best);
   await clock.pumpFor(400);
   return app.container;
 }
@@ -199,4 +199,49 @@ describe('result dialog', () => {
       expectWidth(w);
     }
   });
+
+  it.each<[string, BestScore | undefined, string[], string]>([
+    ['no best given', undefined, [], ''],
+    ['a best this run did not raise', { best: 12, newBest: false }, ['Best 12'], 'Best 12'],
+    ['a new best', { best: 7, newBest: true }, ['Best 7', 'New best'], 'Best 7 New best'],
+  ])(
+    'with %s, shows and announces the score and the best under it',
+    async (_name, best, rows, description) => {
+      const root = await openDialog('7', 0, best);
+      const content = root.querySelector<HTMLElement>('.result-dialog-content') as HTMLElement;
+      // Title, score, the best rows, then the buttons: the other rows keep their places and sizes.
+      const texts = Array.from(content.querySelectorAll<HTMLElement>('.result-dialog-text'));
+      expect(texts.map((t) => t.textContent)).toEqual(['Score', '7', ...rows]);
+      expect(texts.at(-1)?.nextElementSibling?.classList.contains('result-dialog-buttons')).toBe(true);
+      for (const row of texts.slice(2)) {
+        expect(row.style.fontFamily).toContain('LuckiestGuy');
+        expect(row.style.fontSize).toBe('24px');
+      }
+      const el = dialog(root) as HTMLElement;
+      expect(textOfIds(el.getAttribute('aria-labelledby'))).toBe('Score 7');
+      expect(textOfIds(el.getAttribute('aria-describedby'))).toBe(description);
+    },
+  );
+
+  it('gives each dialog its own ids', async () => {
+    const root = await openDialog('3', 0, { best: 3, newBest: true });
+    const first = (dialog(root) as HTMLElement).getAttribute('aria-labelledby');
+    button(root, 'Restart').click();
+    await clock.pumpFor(400);
+    game.open('5', { best: 5, newBest: true });
+    await clock.pumpFor(400);
+    const el = dialog(root) as HTMLElement;
+    expect(el.getAttribute('aria-labelledby')).not.toBe(first);
+    expect(textOfIds(el.getAttribute('aria-labelledby'))).toBe('Score 5');
+    expect(textOfIds(el.getAttribute('aria-describedby'))).toBe('Best 5 New best');
+  });
 });
+
+/** The text an aria-labelledby or aria-describedby list points at, joined as a screen reader reads it. */
+function textOfIds(ids: string | null): string {
+  if (!ids) return '';
+  return ids
+    .split(' ')
+    .map((id) => document.getElementById(id)?.textContent ?? `<missing ${id}>`)
+    .join(' ');
+}

@@ -30,8 +30,8 @@ export class _StartState extends State {
     try {
       await model.init();
     } catch {
-      // The store could not be opened or held something else: keep the indicator.
-      return;
+      // A stored setting of another type reads as sound on and stays stored until the
+      // player sets it: the game must not stay behind the indicator for good.
     }
     this.setState(() => {
       this.isLoading = false;
@@ -45,7 +45,7 @@ export class _StartState extends State {
         <div class="screen">
           <ScreenBackground context={context} />
           <Particles numberOfParticles={10} />
-          <div class="layer scaffold">
+          <main class="layer scaffold" aria-label="Quorbel">
             <div class="scaffold-body safe-area-top">
               {this.isLoading ? (
                 <Center>
@@ -56,7 +56,7 @@ export class _StartState extends State {
               )}
             </div>
             <div class="start-bottom-bar" />
-          </div>
+          </main>
         </div>
       </BackGuard>
     );

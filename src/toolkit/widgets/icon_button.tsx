@@ -13,6 +13,8 @@ export interface IconButtonProps {
   label: string;
   size?: number;
   color: Color;
+  /** For a toggle: whether it is on (aria-pressed); left out, the button is a plain action. */
+  pressed?: boolean;
   onPressed: () => void;
 }
 
@@ -21,13 +23,14 @@ export interface IconButtonProps {
  * each side, never smaller than the standard touch target. It takes touches
  * even inside a dialog body, which lets the rest through to the backdrop.
  */
-export function IconButton({ icon, label, size = 24, color, onPressed }: IconButtonProps) {
+export function IconButton({ icon, label, size = 24, color, pressed, onPressed }: IconButtonProps) {
   const box = Math.max(iconButtonSize, size + 2 * iconButtonPadding);
   return (
     <button
       type="button"
       class="tk-icon-button tk-hit"
       aria-label={label}
+      aria-pressed={pressed === undefined ? undefined : pressed ? 'true' : 'false'}
       title={label}
       style={{ width: `${box}px`, height: `${box}px` }}
       onClick={onPressed}
