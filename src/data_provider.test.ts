@@ -8,6 +8,25 @@ function storeWith(values: Record<string, string>) {
   return () => openPreferenceStore(() => backend);
 }
 
+/** A storage stand-in; `refuse` makes every write throw as a blocked or full storage does. */
+function storage(values: Record<string, string>, refuse = false) {
+  const map = new Map(Object.entries(values));
+  const backend: PreferenceBackend = {
+    getItem: (k) => map.get(k) ?? null,
+    setItem: (k, v) => {
+      if (refuse) throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+      map.set(k, v);
+    },
+  };
+  return { map, open: () => openPreferenceStore(() => backend) };
+}
+
+function counted(model: DataProvider) {
+  const calls = { n: 0 };
+  model.addListener(() => calls.n++);
+  return calls;
+}
+
 function listened(model: DataProvider) {
   const seen: number[] = [];
   model.addListener(() => seen.push(model.notes.length));
@@ -163,4 +182,113 @@ describe('init', () => {
     await model.init();
     expect(model.sound).toBe(0);
   });
+});
+
+describe('the sound setting', () => {
+  // After init the player presses the toggle once; a new model on the same storage is the next visit.
+  it.each([
+    // name, stored, writes refused, init fails, read, pressed, left in storage, read at the next visit
+    ['absent', {}, false, false, 0, 1, '1', 1],
+    ['0', { sound: '0' }, false, false, 0, 1, '1', 1],
+    ['1', { sound: '1' }, false, false, 1, 0, '0', 0],
+    ['damaged', { sound: 'true' }, false, true, 0, 1, '1', 1],
+    ['refused write', { sound: '0' }, true, false, 0, 1, '0', 0],
+  ] as const)('%s', async (_name, stored, refuse, fails, read, pressed, written, next) => {
+    const { map, open } = storage(stored, refuse);
+    const model = new DataProvider(open);
+    const calls = counted(model);
+    if (fails) await expect(model.init()).rejects.toThrow(/integer/);
+    else await model.init();
+    expect(model.sound).toBe(read);
+    expect(calls.n).toBe(fails ? 0 : 1);
+
+    expect(() => model.setSound(pressed)).not.toThrow();
+    expect(model.sound).toBe(pressed);
+    expect(calls.n).toBe(fails ? 1 : 2);
+    expect(map.get('sound')).toBe(written);
+
+    const nextVisit = new DataProvider(open);
+    await nextVisit.init();
+    expect(nextVisit.sound).toBe(next);
+  });
+
+  it('a damaged sound still lets init read the best', async () => {
+    const model = new DataProvider(storage({ sound: '1.5', best: '12' }).open);
+    await expect(model.init()).rejects.toThrow(/integer/);
+    expect(model.best).toBe(12);
+  });
+
+  it.each([[1.5], [Number.NaN], [Number.POSITIVE_INFINITY]])(
+    'refuses %d, changing nothing',
+    async (value) => {
+      const { map, open } = storage({ sound: '1' });
+      const model = new DataProvider(open);
+      await model.init();
+      const calls = counted(model);
+      expect(() => model.setSound(value)).toThrow(RangeError);
+      expect(model.sound).toBe(1);
+      expect(map.get('sound')).toBe('1');
+      expect(calls.n).toBe(0);
+    },
+  );
+
+  it('without a store (it could not be opened) still changes for this visit', async () => {
+    const model = new DataProvider(() => Promise.reject(new Error('no store')));
+    await expect(model.init()).rejects.toThrow('no store');
+    const calls = counted(model);
+    model.setSound(1);
+    expect(model.sound).toBe(1);
+    expect(calls.n).toBe(1);
+  });
+});
+
+describe('the best score', () => {
+  // After init a run ends with `score`, then one with a lower score.
+  it.each([
+    // name, stored, writes refused, read, score, raised, left in storage, read at the next visit
+    ['absent', {}, false, 0, 3, true, '3', 3],
+    ['0', { best: '0' }, false, 0, 3, true, '3', 3],
+    ['1', { best: '1' }, false, 1, 3, true, '3', 3],
+    ['above the run', { best: '9' }, false, 9, 3, false, '9', 9],
+    ['damaged text', { best: 'abc' }, false, 0, 0, false, '0', 0],
+    ['damaged negative', { best: '-4' }, false, 0, 2, true, '2', 2],
+    ['damaged fraction', { best: '2.5' }, false, 0, 1, true, '1', 1],
+    ['refused write', { best: '1' }, true, 1, 3, true, '1', 1],
+  ] as const)('%s', async (_name, stored, refuse, read, score, raised, written, next) => {
+    const { map, open } = storage(stored, refuse);
+    const model = new DataProvider(open);
+    await model.init();
+    expect(model.best).toBe(read);
+    expect(model.sound).toBe(0);
+
+    const calls = counted(model);
+    expect(model.recordScore(score)).toBe(raised);
+    const best = Math.max(read, score);
+    expect(model.best).toBe(best);
+    expect(calls.n).toBe(raised ? 1 : 0);
+    expect(map.get('best')).toBe(written);
+
+    // A lower run changes nothing and tells nobody.
+    expect(model.recordScore(best > 0 ? best - 1 : 0)).toBe(false);
+    expect(model.best).toBe(best);
+    expect(calls.n).toBe(raised ? 1 : 0);
+
+    const nextVisit = new DataProvider(open);
+    await nextVisit.init();
+    expect(nextVisit.best).toBe(next);
+  });
+
+  it.each([[-1], [1.5], [Number.NaN], [Number.POSITIVE_INFINITY]])(
+    'takes no score of %d: nothing written, nobody told',
+    async (score) => {
+      const { map, open } = storage({ best: '4' });
+      const model = new DataProvider(open);
+      await model.init();
+      const calls = counted(model);
+      expect(model.recordScore(score)).toBe(false);
+      expect(model.best).toBe(4);
+      expect(map.get('best')).toBe('4');
+      expect(calls.n).toBe(0);
+    },
+  );
 });

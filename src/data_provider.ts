@@ -6,36 +6,54 @@ import { createRandom } from './toolkit/random';
 const initialTileCount = 30;
 const growth = 20;
 
-/** The game model: the sequence of the current run and the one stored setting. */
+/** The game model: the sequence of the current run, and the sound setting and best score it keeps. */
 export class DataProvider extends ChangeNotifier {
   notes: Note[] = [];
+  /** The sound setting, stored under "sound": 0 (also when absent) means on, anything else off. */
   sound = 0;
-  /** The highest score of any run on this device. */
+  /** The highest score of any run on this device, stored under "best". */
   best = 0;
+  /** Null until init has opened it; writes before that live in the fields only. */
+  private store: PreferenceStore | null = null;
 
   constructor(private readonly openStore: () => Promise<PreferenceStore> = () => openPreferenceStore()) {
     super();
   }
 
+  /**
+   * Opens the store and reads "best" and "sound". A "sound" that is not an integer makes it fail
+   * with sound left as it was and nobody told; best is read and the store kept all the same, so
+   * the next setSound overwrites the damaged value.
+   */
   async init(): Promise<void> {
     const store = await this.openStore();
+    this.store = store;
+    this.best = readBest(store);
     const value = store.getInt('sound') ?? 0;
     this.sound = value;
     this.notifyListeners();
   }
 
-  /** Contract stub: writes "sound" (0 on, 1 off) and notifies once. */
+  /** Sets and writes "sound" (0 on, 1 off); a refused write keeps it for this visit. Notifies once. */
   setSound(value: number): void {
+    if (!Number.isSafeInteger(value)) throw new RangeError(`sound must be an integer, not ${value}`);
     this.sound = value;
+    this.store?.setInt('sound', value);
     this.notifyListeners();
   }
 
-  /** Contract stub: best = max(best, score), written to "best"; true when this score raised it. */
+  /**
+   * A run ended with `score`: best becomes max(best, score) and is written every time, so a damaged
+   * stored value is replaced at the first run's end. True when this score raised it; one
+   * notification only then. A score that is not a non-negative integer changes nothing.
+   */
   recordScore(score: number): boolean {
-    if (score <= this.best) return false;
-    this.best = score;
-    this.notifyListeners();
-    return true;
+    if (!Number.isSafeInteger(score) || score < 0) return false;
+    const raised = score > this.best;
+    if (raised) this.best = score;
+    this.store?.setInt('best', this.best);
+    if (raised) this.notifyListeners();
+    return raised;
   }
 
   /** Replaces the sequence by 30 fresh notes; all done before it returns. */
@@ -58,6 +76,16 @@ export class DataProvider extends ChangeNotifier {
       this.notifyListeners();
     }
     return laterTurn();
+  }
+}
+
+/** A stored best that is damaged or negative counts as none: it must never block the game. */
+function readBest(store: PreferenceStore): number {
+  try {
+    const value = store.getInt('best') ?? 0;
+    return Math.max(value, 0);
+  } catch {
+    return 0;
   }
 }
 

@@ -1,18 +1,71 @@
-// Contract stub: the audio helper fills this in.
 import type { DataProvider } from '../data_provider';
+import { audioContext, unlockAudio } from '../toolkit/audio';
+import { BellVoice } from './bell_voice';
+import { frequencyOf, type Melody, melodies } from './melodies';
+
+// Shared by every game screen: each new run, on whichever screen, takes the next tune in turn.
+let nextMelody = 0;
+
+function takeMelody(): Melody {
+  const melody = melodies[nextMelody];
+  nextMelody = (nextMelody + 1) % melodies.length;
+  return melody;
+}
+
+// One voice per context, shared by every screen, so the limit on ringing notes holds page-wide.
+const voices = new WeakMap<BaseAudioContext, BellVoice>();
+
+function voiceOf(ctx: BaseAudioContext): BellVoice {
+  let voice = voices.get(ctx);
+  if (voice === undefined) {
+    voice = new BellVoice(ctx);
+    voices.set(ctx, voice);
+  }
+  return voice;
+}
 
 /** What plays when, for one game screen. Every method is safe to call with sound off or no audio. */
 export class GameSound {
+  private melody: Melody | null = null;
+  private disposed = false;
+
   constructor(readonly model: DataProvider) {}
 
+  /** The tune of the present run; null until the first run (or tap) takes one. */
+  get currentMelody(): Melody | null {
+    return this.melody;
+  }
+
   /** A new run begins (first run, restart): it takes the next melody in turn. */
-  startRun(): void {}
+  startRun(): void {
+    this.melody = takeMelody();
+  }
 
-  /** An accepted tap of note `index`: plays step `index` mod the melody's length, at once. */
-  tap(_index: number): void {}
+  /**
+   * An accepted tap of note `index`: plays step `index` mod the melody's length, now. Called inside
+   * the tap's handler, which makes it a gesture: the audio may be created or resumed here.
+   */
+  tap(index: number): void {
+    if (this.disposed || this.model.sound !== 0 || !Number.isSafeInteger(index)) return;
+    unlockAudio();
+    const ctx = audioContext();
+    if (ctx === null) return;
+    this.melody ??= takeMelody();
+    const steps = this.melody.steps;
+    const step = steps[((index % steps.length) + steps.length) % steps.length];
+    voiceOf(ctx).play(step.map(frequencyOf));
+  }
 
-  /** The run's miss: a short, low "wrong" sound. */
-  miss(): void {}
+  /** The run's miss: a short, low "wrong" sound. Not a gesture: it never creates the audio. */
+  miss(): void {
+    if (this.disposed || this.model.sound !== 0) return;
+    const ctx = audioContext();
+    if (ctx === null || ctx.state !== 'running') return;
+    voiceOf(ctx).playMiss();
+  }
 
-  dispose(): void {}
+  /** Notes still ringing finish on their own; nothing more is played for this screen. */
+  dispose(): void {
+    this.disposed = true;
+  }
 }

@@ -6,15 +6,23 @@ export class PreferenceFormatError extends Error {
   }
 }
 
-/** The key-value preference store: opened asynchronously, read by key; it offers no writes. */
+/** The key-value preference store: opened asynchronously, integers read and written by key. */
 export interface PreferenceStore {
   /** The integer under `key`, or null if there is none; throws PreferenceFormatError for anything else. */
   getInt(key: string): number | null;
+  /**
+   * Stores `value` under `key`. Never fails for the storage's sake: where the browser refuses the
+   * write (blocked, full) the value is kept for this visit and later reads return it. Throws a
+   * RangeError only for a value that is not a safe integer.
+   */
+  setInt(key: string, value: number): void;
 }
 
 /** Where the store keeps its values: the page's local storage, or a stand-in in tests. */
 export interface PreferenceBackend {
   getItem(key: string): string | null;
+  /** A backend without it keeps nothing beyond the visit. */
+  setItem?(key: string, value: string): void;
 }
 
 const integerText = /^-?\d+$/;
@@ -28,17 +36,34 @@ export function parseStoredInt(key: string, text: string): number {
 }
 
 class BackendStore implements PreferenceStore {
+  /** What this visit wrote; it wins over the backend, so a refused write still reads back. */
+  private readonly written = new Map<string, string>();
+
   constructor(private readonly backend: PreferenceBackend | null) {}
 
   getInt(key: string): number | null {
-    let text: string | null = null;
-    try {
-      text = this.backend?.getItem(key) ?? null;
-    } catch {
-      // Storage that fails on read behaves as if nothing were stored.
-      text = null;
+    let text = this.written.get(key) ?? null;
+    if (text === null) {
+      try {
+        text = this.backend?.getItem(key) ?? null;
+      } catch {
+        // Storage that fails on read behaves as if nothing were stored.
+        text = null;
+      }
     }
     return text === null ? null : parseStoredInt(key, text);
+  }
+
+  setInt(key: string, value: number): void {
+    if (!Number.isSafeInteger(value)) throw new RangeError(`${value} is not a safe integer`);
+    // String(-0) is "0": what is written always reads back as the integer text it claims to be.
+    const text = String(value);
+    this.written.set(key, text);
+    try {
+      this.backend?.setItem?.(key, text);
+    } catch {
+      // Blocked or full: the value lives on for this visit only.
+    }
   }
 }
 
@@ -53,13 +78,18 @@ function defaultBackend(): PreferenceBackend | null {
 
 /**
  * Opens the store. Completes in a later turn of the event loop, never inside
- * the call. Where the browser refuses storage the store opens empty and
- * read-only, so the program still runs.
+ * the call. Where the browser refuses storage the store opens empty and keeps
+ * what is written for this visit, so the program still runs.
  */
 export async function openPreferenceStore(
   backend: () => PreferenceBackend | null = defaultBackend,
 ): Promise<PreferenceStore> {
   await Promise.resolve();
-  const found = backend();
+  let found: PreferenceBackend | null = null;
+  try {
+    found = backend();
+  } catch {
+    found = null;
+  }
   return new BackendStore(found);
 }

@@ -1,0 +1,148 @@
+// @vitest-environment node
+import { OfflineAudioContext } from 'node-web-audio-api';
+import { describe, expect, it } from 'vitest';
+import { BellVoice, ceiling, maxVoices } from './bell_voice';
+
+const rate = 48_000;
+const a4 = 440;
+
+interface Rendered {
+  samples: Float32Array;
+  voice: BellVoice;
+  /** Largest magnitude from `from` seconds on (to the end). */
+  peak(from?: number, to?: number): number;
+}
+
+/** Renders what `score` plays on a fresh voice, mono, for `seconds`. */
+async function render(score: (voice: BellVoice) => void, seconds = 2): Promise<Rendered> {
+  const ctx = new OfflineAudioContext(1, Math.round(rate * seconds), rate);
+  const voice = new BellVoice(ctx);
+  score(voice);
+  const samples = (await ctx.startRendering()).getChannelData(0);
+  return {
+    samples,
+    voice,
+    peak(from = 0, to = seconds) {
+      let p = 0;
+      for (let i = Math.floor(from * rate); i < Math.min(samples.length, to * rate); i++)
+        p = Math.max(p, Math.abs(samples[i]));
+      return p;
+    },
+  };
+}
+
+const semitones = (n: number) => a4 * 2 ** (n / 12);
+
+/** Sign changes per second over a stretch: a rough measure of how high a sound is. */
+function crossingsPerSecond(samples: Float32Array, from: number, to: number): number {
+  let n = 0;
+  for (let i = Math.floor(from * rate) + 1; i < to * rate; i++)
+    if (samples[i - 1] < 0 !== samples[i] < 0) n++;
+  return n / (to - from);
+}
+
+describe('a note', () => {
+  it('strikes at once, rings, and is silent by 1.5 s with its nodes let go', async () => {
+    const r = await render((v) => v.play([a4], 0));
+    const peak = r.peak();
+    expect(peak).toBeGreaterThan(0.1);
+    // The attack is a few milliseconds: the loudest moment comes right at the strike.
+    expect(r.peak(0, 0.01)).toBeGreaterThan(0.9 * peak);
+    // Still ringing a quarter of a second later, fading after that.
+    expect(r.peak(0.25, 0.3)).toBeGreaterThan(0.05 * peak);
+    expect(r.peak(0.25, 0.3)).toBeLessThan(0.5 * peak);
+    expect(r.peak(1.5)).toBeLessThan(1e-5);
+    expect(r.voice.sounding).toBe(0);
+  });
+
+  it('plays a chord of three as three voices', async () => {
+    const r = await render((v) => {
+      v.play([semitones(-9), semitones(-5), semitones(-2)], 0);
+      expect(v.sounding).toBe(3);
+    });
+    expect(r.peak()).toBeGreaterThan(0.1);
+  });
+
+  it.each([
+    ['nothing', []],
+    ['frequencies that cannot sound', [Number.NaN, 0, -440, Number.POSITIVE_INFINITY, rate]],
+  ])('with %s makes no sound and throws nothing', async (_name, frequencies) => {
+    const r = await render((v) => v.play(frequencies, 0));
+    expect(r.peak()).toBe(0);
+  });
+});
+
+describe('many notes', () => {
+  it.each([
+    ['eight notes in unison, all in phase', Array.from({ length: 8 }, () => a4)],
+    ['a chord of eight', Array.from({ length: 8 }, (_, i) => semitones(i * 2 - 12))],
+    ['eight low notes', Array.from({ length: 8 }, (_, i) => 110 + i)],
+  ])('%s stay below full scale and fall silent by 1.5 s', async (_name, frequencies) => {
+    const r = await render((v) => {
+      for (const f of frequencies) v.play([f], 0);
+    });
+    expect(r.peak()).toBeGreaterThan(0.3);
+    expect(r.peak()).toBeLessThan(ceiling);
+    expect(r.peak(1.5)).toBeLessThan(1e-5);
+  });
+
+  it('a fast run of chords stays below full scale', async () => {
+    const r = await render((v) => {
+      for (let i = 0; i < 28; i++) v.play([semitones(i % 5), semitones((i % 5) - 4), semitones(-12)], i / 7);
+    }, 5.5);
+    expect(r.peak()).toBeLessThan(1);
+    expect(r.voice.sounding).toBe(0);
+  });
+
+  const eight = Array.from({ length: maxVoices }, (_, i) => semitones(i * 3 - 12));
+  const ninth = semitones(7);
+
+  /** Eight notes at 0 (or the last seven only), then the ninth at `at`, if any. */
+  async function ninthAfter(notes: number[], at: number | null): Promise<Float32Array> {
+    const r = await render((v) => {
+      for (const f of notes) v.play([f], 0);
+      if (at === null) return;
+      v.play([ninth], at);
+      expect(v.sounding).toBeLessThanOrEqual(maxVoices);
+    });
+    return r.samples;
+  }
+
+  // In the attack, as all partials ring, after the highest has stopped, and in the last ramp to 0.
+  it.each([[0.002], [0.1], [0.3], [1.008]])(
+    'the ninth note at %d s fades the oldest out quickly, and only it',
+    async (at) => {
+      const withOldest = await ninthAfter(eight, at);
+      const withoutOldest = await ninthAfter(eight.slice(1), at);
+      const eightAlone = await ninthAfter(eight, null);
+      const differ = (other: Float32Array, from: number, to: number) => {
+        let d = 0;
+        for (let i = Math.floor(from * rate); i < to * rate; i++)
+          d = Math.max(d, Math.abs(withOldest[i] - other[i]));
+        return d;
+      };
+      // Up to the ninth, the eight sound as if it never came; within 25 ms of it the oldest is
+      // gone and the rest ring on as before.
+      expect(differ(eightAlone, 0, at)).toBeLessThan(1e-5);
+      if (at > 0.05 && at < 1) expect(differ(withoutOldest, at - 0.05, at)).toBeGreaterThan(1e-3);
+      expect(differ(withoutOldest, at + 0.025, 2)).toBeLessThan(1e-5);
+      // The fade starts from where the note was: no step in the signal at the cut.
+      let step = 0;
+      for (let i = Math.floor(at * rate) - 4; i < at * rate + 4; i++)
+        step = Math.max(step, Math.abs(withOldest[i + 1] - withOldest[i]));
+      expect(step).toBeLessThan(0.1);
+    },
+  );
+});
+
+describe('the miss', () => {
+  it('is short, low and clearly heard', async () => {
+    const miss = await render((v) => v.playMiss(0.1), 1);
+    expect(miss.peak(0.1, 0.3)).toBeGreaterThan(0.1);
+    expect(miss.peak(0, 1)).toBeLessThan(1);
+    expect(miss.peak(0.4)).toBeLessThan(1e-5);
+    const note = await render((v) => v.play([a4], 0.1), 1);
+    expect(crossingsPerSecond(miss.samples, 0.12, 0.3)).toBeLessThan(400);
+    expect(crossingsPerSecond(note.samples, 0.12, 0.3)).toBeGreaterThan(800);
+  });
+});
