@@ -1,40 +1,24 @@
 import preact from '@preact/preset-vite';
-import { defineConfig, type Plugin } from 'vite';
-import { precache } from './scripts/vite-plugin-precache.ts';
+import { defineConfig } from 'vite';
+import { hostHeaders } from './scripts/vite-plugin-headers.ts';
+import { defaultSkip, precache } from './scripts/vite-plugin-precache.ts';
 
-// The same policy is in index.html (as a meta tag, which cannot carry frame-ancestors) and in
-// public/_headers for static hosts; e2e/pwa.e2e.ts checks that the three agree.
-// Styles are only the stylesheet and element.style assignments, which style-src does not govern.
-const contentSecurityPolicy = [
-  "default-src 'self'",
-  "script-src 'self'",
-  "style-src 'self'",
-  "img-src 'self'",
-  "font-src 'self'",
-  "connect-src 'self'",
-  "manifest-src 'self'",
-  "worker-src 'self'",
-  "object-src 'none'",
-  "base-uri 'self'",
-  "form-action 'none'",
-  "frame-ancestors 'none'",
-].join('; ');
+// Response headers (the content security policy among them) are written once, in public/_headers:
+// the static host reads that file, and hostHeaders makes `vite preview` send the same and puts the
+// policy into the built page's meta tag. e2e/pwa.e2e.ts checks that all three agree.
+// Styles are only stylesheets and element.style assignments, which style-src does not govern.
 
-// The dev server injects inline styles and scripts for hot reload; the policy is for builds.
-const noPolicyInDev: Plugin = {
-  name: 'quorbel:no-policy-in-dev',
-  apply: 'serve',
-  transformIndexHtml: (html) => html.replace(/\s*<meta\s+http-equiv="Content-Security-Policy"[^>]*>/, ''),
-};
+// Screenshots are for the install dialog and robots.txt for crawlers: neither is needed offline.
+const notOffline = (file: string): boolean =>
+  defaultSkip(file) || file.startsWith('screenshots/') || file === 'robots.txt';
 
 export default defineConfig({
-  plugins: [preact(), noPolicyInDev, precache({ worker: 'src/sw.ts' })],
+  plugins: [preact(), hostHeaders(), precache({ worker: 'src/sw.ts', skip: notOffline })],
   build: {
     target: 'es2022',
     assetsInlineLimit: 0,
   },
   preview: {
     port: 4173,
-    headers: { 'Content-Security-Policy': contentSecurityPolicy },
   },
 });

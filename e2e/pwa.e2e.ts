@@ -1,7 +1,6 @@
 import { readFileSync } from 'node:fs';
-import { createServer } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import type { Page } from '@playwright/test';
+import { cacheNames, waitForWorker } from './host';
 import { decodePng, expect, openHome, type Pixels, test } from './support';
 
 interface ManifestIcon {
@@ -9,12 +8,6 @@ interface ManifestIcon {
   sizes: string;
   type: string;
   purpose: string;
-}
-
-/** Waits until the offline worker has stored the build and answers this page's requests. */
-async function waitForWorker(page: Page): Promise<void> {
-  await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
-  await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
 }
 
 /** Opens the game page from the home tab and, once the board has tiles, touches the first one. */
@@ -62,7 +55,10 @@ test.describe('installable', () => {
       scope: '/',
       theme_color: '#656db8',
       background_color: '#656db8',
+      id: '/',
+      categories: ['games'],
     });
+    expect(manifest.description).toMatch(/\S/);
     const icons = manifest.icons as ManifestIcon[];
     expect(icons.map((i) => `${i.sizes} ${i.purpose}`).sort()).toEqual([
       '192x192 any',
@@ -107,6 +103,30 @@ test.describe('installable', () => {
       expect(isBackground(apple.at(x, y))).toBe(true);
     expect(isTile(apple.at(90, 90))).toBe(true);
   });
+
+  test('the install dialog gets two portrait screenshots: the home tab and a run', async ({ page }) => {
+    await openHome(page);
+    const manifest = await (await page.request.get('/manifest.webmanifest')).json();
+    const shots = manifest.screenshots as (ManifestIcon & { form_factor: string; label: string })[];
+    expect(shots.map((s) => s.src)).toEqual(['/screenshots/home.png', '/screenshots/run.png']);
+    const tiles: number[] = [];
+    for (const shot of shots) {
+      expect(shot).toMatchObject({ type: 'image/png', form_factor: 'narrow' });
+      expect(shot.label).toMatch(/\S/);
+      const [width, height] = shot.sizes.split('x').map(Number);
+      expect(height, shot.src).toBeGreaterThan(width);
+      const png = await fetchPng(page, shot.src);
+      expect([png.width, png.height], shot.src).toEqual([width, height]);
+      // Opaque, over the screens' gradient.
+      expect(isBackground(png.at(1, 1)), shot.src).toBe(true);
+      let tile = 0;
+      for (let y = 0; y < height; y += 8) for (let x = 0; x < width; x += 8) if (isTile(png.at(x, y))) tile++;
+      tiles.push(tile);
+    }
+    // The home tab has no tile; the run has several.
+    expect(tiles[0]).toBe(0);
+    expect(tiles[1]).toBeGreaterThan(100);
+  });
 });
 
 test.describe('offline', () => {
@@ -126,49 +146,24 @@ test.describe('offline', () => {
     await playAndTapFirstTile(page);
   });
 
-  test('a new build replaces the stored one, and the app then opens offline from it', async ({
+  test('the worker stores every file of the build but those only installing and crawlers read', async ({
     page,
-    baseURL,
   }) => {
-    // The worker script is fetched by the browser itself, out of reach of request routing, so a
-    // proxy in front of the preview server plays the host that gets a new build.
-    let version: string | null = null;
-    const host = createServer(async (req, res) => {
-      if (req.url === '/still') {
-        res.writeHead(200, { 'content-type': 'text/html' });
-        res.end('<!doctype html><link rel="icon" href="/favicon.svg"><title>still</title>');
-        return;
-      }
-      const upstream = await fetch(new URL(req.url ?? '/', baseURL));
-      let body = Buffer.from(await upstream.arrayBuffer());
-      if (version && req.url === '/sw.js')
-        body = Buffer.from(body.toString().replace(/"[0-9a-f]{16}"/, `"${version}"`));
-      const headers = Object.fromEntries(upstream.headers);
-      delete headers['content-encoding'];
-      delete headers['content-length'];
-      res.writeHead(upstream.status, headers).end(body);
-    });
-    await new Promise<void>((resolve) => host.listen(0, '127.0.0.1', resolve));
-    const app = `http://127.0.0.1:${(host.address() as AddressInfo).port}/`;
-    try {
-      await page.goto(app);
-      await waitForWorker(page);
-      const first = await page.evaluate(() => caches.keys());
-      expect(first).toHaveLength(1);
-
-      version = '0123456789abcdef';
-      // The check for a new worker runs alongside the page; with several browsers animating the
-      // home screen at once it can wait for a long time, so it is asked for from a still page.
-      await page.goto(`${app}still`);
-      await page.evaluate(() => navigator.serviceWorker.getRegistration().then((r) => r?.update()));
-      await expect.poll(() => page.evaluate(() => caches.keys())).toEqual([`quorbel-${version}`]);
-
-      await page.context().setOffline(true);
-      await page.goto(app);
-      await playAndTapFirstTile(page);
-    } finally {
-      host.close();
-    }
+    await openHome(page);
+    await waitForWorker(page);
+    const [name] = await cacheNames(page);
+    const stored = await page.evaluate(async (name) => {
+      const keys = await (await caches.open(name)).keys();
+      return keys.map((request) => new URL(request.url).pathname).sort();
+    }, name);
+    const linked = await page.evaluate(() =>
+      [...document.querySelectorAll<HTMLScriptElement | HTMLLinkElement>('script[src], link[href]')].map(
+        (e) => new URL('src' in e ? e.src : e.href).pathname,
+      ),
+    );
+    for (const path of ['/', '/manifest.webmanifest', '/icons/icon-192.png', ...linked])
+      expect(stored, path).toContain(path);
+    expect(stored.filter((path) => /^\/(screenshots\/|robots\.txt|_headers)/.test(path))).toEqual([]);
   });
 
   test('offline, any address inside the app opens the installed page', async ({ page, context }) => {
@@ -196,18 +191,75 @@ test.describe('offline', () => {
   });
 });
 
-test.describe('content security policy', () => {
-  test('the header, the meta tag and the static host file carry one policy', async ({ page }) => {
+/** public/_headers as the static host reads it: each address pattern with the headers it adds. */
+function hostedHeaders(): { pattern: RegExp; headers: [string, string][] }[] {
+  const rules: { pattern: RegExp; headers: [string, string][] }[] = [];
+  for (const line of readFileSync('public/_headers', 'utf8').split('\n')) {
+    if (line.trim() === '' || line.trim().startsWith('#')) continue;
+    const header = /^\s+([\w-]+):\s*(.*)$/.exec(line);
+    if (header) rules.at(-1)?.headers.push([header[1].toLowerCase(), header[2].trim()]);
+    else
+      rules.push({
+        pattern: new RegExp(`^${line.trim().replaceAll('.', '\\.').replaceAll('*', '.*')}$`),
+        headers: [],
+      });
+  }
+  return rules;
+}
+
+test.describe('response headers', () => {
+  test('the preview sends every header public/_headers declares, where it declares it', async ({
+    page,
+    context,
+  }) => {
+    const paths = new Set<string>(['/']);
+    context.on('request', (r) => paths.add(new URL(r.url()).pathname));
+    await openHome(page);
+    await waitForWorker(page);
+    const rules = hostedHeaders();
+    expect(rules.length).toBeGreaterThan(1);
+    for (const { pattern, headers } of rules) {
+      const path = [...paths].find((p) => pattern.test(p));
+      expect(path, `a file the page loads matches ${pattern}`).toBeDefined();
+      const response = await page.request.get(path ?? '');
+      expect(response.status(), path).toBe(200);
+      for (const [name, value] of headers) expect(response.headers()[name], `${name} of ${path}`).toBe(value);
+    }
+  });
+
+  test("the page's meta tag carries the host's policy", async ({ page }) => {
     const response = await page.goto('/');
     const header = response?.headers()['content-security-policy'] ?? '';
     expect(header).toContain("frame-ancestors 'none'");
     const meta = await page.locator('meta[http-equiv="Content-Security-Policy"]').getAttribute('content');
     // A meta policy cannot hold frame-ancestors; everything else is the same.
     expect(meta).toBe(header.replace(/;\s*frame-ancestors 'none'/, ''));
-    const hosted = readFileSync('public/_headers', 'utf8').match(/^\s*Content-Security-Policy:\s*(.+)$/m);
-    expect(hosted?.[1].trim()).toBe(header);
   });
 
+  test('the permissions policy denies what the game does not use, and keeps what it does', async ({
+    page,
+  }) => {
+    await openHome(page);
+    const allowed = await page.evaluate(() =>
+      (
+        document as unknown as { featurePolicy: { allowedFeatures(): string[] } }
+      ).featurePolicy.allowedFeatures(),
+    );
+    for (const feature of ['camera', 'microphone', 'geolocation', 'payment', 'usb', 'fullscreen'])
+      expect(allowed, feature).not.toContain(feature);
+    // Sound plays through Web Audio, started by a tap.
+    expect(allowed).toContain('autoplay');
+  });
+
+  test('robots.txt is a text file, not the page', async ({ page }) => {
+    const response = await page.request.get('/robots.txt');
+    expect(response.status()).toBe(200);
+    expect(response.headers()['content-type']).toMatch(/^text\/plain/);
+    expect(await response.text()).toMatch(/^User-agent: \*$/m);
+  });
+});
+
+test.describe('content security policy', () => {
   test('loading and playing break no rule of the policy, and strings are not run as code', async ({
     page,
   }) => {

@@ -12,7 +12,7 @@ export interface PrecacheOptions {
   skip?: (file: string) => boolean;
 }
 
-const defaultSkip = (file: string): boolean =>
+export const defaultSkip = (file: string): boolean =>
   file === '_headers' || file.endsWith('.map') || file.split('/').some((part) => part.startsWith('.'));
 
 function filesUnder(dir: string): string[] {

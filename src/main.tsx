@@ -33,5 +33,7 @@ export function main(): void {
   registerGameFonts();
   const container = document.getElementById('app');
   if (container) runApp(<MyApp />, container);
+  // The app is up: the word index.html keeps for a start that fails is not needed.
+  document.getElementById('boot-failure')?.remove();
   registerServiceWorker();
 }

@@ -9,7 +9,8 @@ export function registerServiceWorker(): void {
     try {
       navigator.serviceWorker
         .register(`${import.meta.env.BASE_URL}sw.js`)
-        // A returning visit asks for a new build now rather than whenever the browser gets to it.
+        // A returning visit asks for a new build now rather than whenever the browser gets to it;
+        // one found is stored in the background and opens at the next start (see sw.ts).
         .then((registration) => (registration.active ? registration.update() : undefined))
         .catch(() => {});
     } catch {

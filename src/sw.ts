@@ -1,5 +1,19 @@
 // The offline worker. The build (scripts/vite-plugin-precache.ts) fills in the two constants below,
 // so every new build is a new worker script with its own cache, which the browser then installs.
+//
+// How a build reaches the player:
+// - Every start is answered from this worker's cache at once; the network is never waited for, so
+//   a connection that accepts and never answers cannot hold the start up.
+// - The page asks for a new worker at each start (register_sw.ts). The new worker stores its build
+//   in a cache of its own, in the background; a failed store leaves nothing behind and this worker
+//   keeps serving.
+// - A stored build waits. It takes over when no page of the app is left (the browser does that
+//   itself), or at a navigation that replaces the only page there is (a reload, or the app opened
+//   again in the same tab): that page's run is over anyway, and no other page's run can be cut.
+//   Then this worker answers the navigation with the new build's page, from the new cache, and
+//   the new worker becomes active while that page loads. It is asked for its cache first and told
+//   to take over only once this worker has committed to that cache, so an answer that comes too
+//   late changes nothing: the old build opens, and the new one waits for the next start.
 
 declare const __PRECACHE_URLS__: readonly string[];
 declare const __CACHE_VERSION__: string;
@@ -11,45 +25,121 @@ const cacheName = `${cachePrefix}${__CACHE_VERSION__}`;
 const precached = new Set(__PRECACHE_URLS__.map((url) => new URL(url, sw.location.href).href));
 // The page is cached under the app's own address, not index.html, which some hosts redirect.
 const pageUrl = new URL('./', sw.location.href).href;
+// Emitted with a content hash in their names: the same address is the same bytes in any build.
+const immutablePrefix = new URL('./assets/', sw.location.href).href;
 
+// The hand-over between two builds. Both sides of it live in different builds, so every build
+// keeps these two messages and their meaning.
+/** Asked of a waiting worker: reply on the given port with `{ cache }`, the name of its complete cache. */
+const offerMessage = 'quorbel:offer';
+/** Told to a waiting worker whose cache now serves the page: become the active worker. */
+const takeOverMessage = 'quorbel:take-over';
+/** How long a navigation waits for a waiting worker's reply before it opens this build instead. */
+const offerTimeoutMs = 500;
+
+/** Set once this worker has handed the app to a waiting build: everything is answered from its cache. */
+let handedOverTo: string | null = null;
+
+async function store(cache: Cache, url: string): Promise<void> {
+  if (url.startsWith(immutablePrefix)) {
+    const kept = await caches.match(url);
+    if (kept) return cache.put(url, kept);
+  }
+  const response = await fetch(url, { cache: 'reload' });
+  if (!response.ok) throw new Error(`${url}: ${response.status}`);
+  // A followed redirect may not answer a navigation; keep only the final body and headers.
+  const stored = response.redirected
+    ? new Response(await response.blob(), { status: response.status, headers: response.headers })
+    : response;
+  await cache.put(url, stored);
+}
+
+/** Stores the whole build, or nothing: a partial cache (quota, a missing file) is removed. */
 async function precacheAll(): Promise<void> {
-  const cache = await caches.open(cacheName);
-  await Promise.all(
-    [...precached].map(async (url) => {
-      const response = await fetch(url, { cache: 'reload' });
-      if (!response.ok) throw new Error(`${url}: ${response.status}`);
-      // A followed redirect may not answer a navigation; keep only the final body and headers.
-      const stored = response.redirected
-        ? new Response(await response.blob(), { status: response.status, headers: response.headers })
-        : response;
-      await cache.put(url, stored);
-    }),
-  );
-}
-
-async function fromCache(url: string): Promise<Response | undefined> {
-  const cache = await caches.open(cacheName);
-  return cache.match(url);
-}
-
-async function page(request: Request): Promise<Response> {
   try {
-    return await fetch(request);
-  } catch {
-    return (await fromCache(pageUrl)) ?? Response.error();
+    const cache = await caches.open(cacheName);
+    // Every store settles before the cache can be removed, so none lands after the removal.
+    const results = await Promise.allSettled([...precached].map((url) => store(cache, url)));
+    const failure = results.find((r) => r.status === 'rejected');
+    if (failure) throw failure.reason;
+  } catch (error) {
+    await caches.delete(cacheName);
+    throw error;
   }
 }
 
+async function fromCache(name: string, url: string): Promise<Response | undefined> {
+  if (!(await caches.has(name))) return undefined;
+  return (await caches.open(name)).match(url);
+}
+
+/** The cached entry a navigation to `url` opens: a stored file by its address, else the app's page. */
+function pageFor(url: URL): string | null {
+  const address = `${url.origin}${url.pathname.replace(/\/index\.html$/, '/')}`;
+  if (precached.has(address)) return address;
+  // An address that names a file this build does not store is not a page of the app.
+  if (/\.[^/]*$/.test(url.pathname)) return null;
+  return pageUrl;
+}
+
+/** Asks the waiting worker for its cache; null when it does not answer in time or its cache is gone. */
+function offer(waiting: ServiceWorker): Promise<string | null> {
+  return new Promise((resolve) => {
+    const channel = new MessageChannel();
+    const timer = setTimeout(() => {
+      channel.port1.close();
+      resolve(null);
+    }, offerTimeoutMs);
+    channel.port1.onmessage = (event: MessageEvent<{ cache?: unknown }>) => {
+      clearTimeout(timer);
+      channel.port1.close();
+      const name = event.data?.cache;
+      resolve(typeof name === 'string' && name.startsWith(cachePrefix) ? name : null);
+    };
+    waiting.postMessage(offerMessage, [channel.port2]);
+  });
+}
+
+/**
+ * Hands the app over to a waiting build when this navigation replaces the only page of the app
+ * (or there is none); returns the new build's cache, or null to open this build.
+ */
+async function handOver(event: FetchEvent): Promise<string | null> {
+  const waiting = sw.registration.waiting;
+  if (!waiting) return null;
+  const windows = await sw.clients.matchAll({ type: 'window', includeUncontrolled: true });
+  // The navigation's own request names the page it replaces; any other page may be mid-run.
+  const alone = windows.every((client) => client.id === event.clientId);
+  if (!alone) return null;
+  const name = await offer(waiting);
+  // Only a complete cache is offered; it is checked again, as storage may have been cleared since.
+  if (!name || !(await fromCache(name, pageUrl))) return null;
+  handedOverTo = name;
+  waiting.postMessage(takeOverMessage);
+  return name;
+}
+
+async function navigate(event: FetchEvent, url: URL): Promise<Response> {
+  const entry = pageFor(url);
+  if (entry === null) return fetch(event.request);
+  const from = handedOverTo ?? (await handOver(event)) ?? cacheName;
+  return (await fromCache(from, entry)) ?? (await fromCache(cacheName, entry)) ?? fetch(event.request);
+}
+
 async function asset(request: Request, url: string): Promise<Response> {
-  return (await fromCache(url)) ?? fetch(request);
+  if (handedOverTo) {
+    const moved = await fromCache(handedOverTo, url);
+    if (moved) return moved;
+  }
+  return (await fromCache(cacheName, url)) ?? fetch(request);
 }
 
 sw.addEventListener('install', (event) => {
-  // A new build takes over as soon as it is stored: the page it replaces already runs from the network.
-  event.waitUntil(precacheAll().then(() => sw.skipWaiting()));
+  event.waitUntil(precacheAll());
 });
 
 sw.addEventListener('activate', (event) => {
+  // This build is complete (it installed); the ones it replaces go.
   event.waitUntil(
     caches
       .keys()
@@ -64,19 +154,31 @@ sw.addEventListener('activate', (event) => {
   );
 });
 
+sw.addEventListener('message', (event) => {
+  // Sent by the active worker to this one while it waits (installed, so its cache is complete).
+  if (event.data === offerMessage) {
+    event.waitUntil(
+      caches
+        .has(cacheName)
+        .then((complete) => event.ports[0]?.postMessage(complete ? { cache: cacheName } : {})),
+    );
+  } else if (event.data === takeOverMessage) {
+    event.waitUntil(sw.skipWaiting());
+  }
+});
+
 sw.addEventListener('fetch', (event) => {
   const { request } = event;
   // Anything not answered here goes to the network untouched.
   if (request.method !== 'GET') return;
   const url = new URL(request.url);
   if (url.origin !== sw.location.origin) return;
+  url.hash = '';
   if (request.mode === 'navigate') {
-    // The network first, so a new build shows on the next visit; offline, the installed build opens.
-    event.respondWith(page(request));
+    event.respondWith(navigate(event, url));
     return;
   }
-  url.hash = '';
-  if (precached.has(url.href)) event.respondWith(asset(request, url.href));
+  if (handedOverTo || precached.has(url.href)) event.respondWith(asset(request, url.href));
 });
 
 export {};

@@ -1,0 +1,218 @@
+import type { Page } from '@playwright/test';
+import { buildOf, cacheNames, checkForNewBuild, startHost, type TestHost, waitForWorker } from './host';
+import { Fingers, playNotes } from './player';
+import { expect, test } from './support';
+
+/** Opens the game page from the home tab and waits for its first tile. */
+async function startRun(page: Page): Promise<Fingers> {
+  await page.getByRole('button', { name: 'PLAY' }).click();
+  await expect(page.locator('.tile[data-note-index="0"]')).toBeVisible();
+  return Fingers.of(page);
+}
+
+/** Marks this document and notes any change of its worker, so a later look can tell it was left alone. */
+async function watchDocument(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const w = window as unknown as { sameDocument: boolean; workerChanged: boolean };
+    w.sameDocument = true;
+    w.workerChanged = false;
+    navigator.serviceWorker.addEventListener('controllerchange', () => {
+      w.workerChanged = true;
+    });
+  });
+}
+
+async function leftAlone(page: Page): Promise<{ sameDocument: boolean; workerChanged: boolean }> {
+  return page.evaluate(() => {
+    const w = window as unknown as { sameDocument?: boolean; workerChanged?: boolean };
+    return { sameDocument: w.sameDocument === true, workerChanged: w.workerChanged === true };
+  });
+}
+
+/**
+ * Plays on from note `from` until `done` has settled, then five notes more; returns the next
+ * note to play. The run must not end meanwhile.
+ */
+async function playThrough(
+  page: Page,
+  fingers: Fingers,
+  from: number,
+  done: Promise<unknown>,
+): Promise<number> {
+  let settled = false;
+  void done.finally(() => {
+    settled = true;
+  });
+  let next = from;
+  while (!settled) {
+    await playNotes(page, fingers, next, next + 2);
+    next += 3;
+  }
+  await playNotes(page, fingers, next, next + 4);
+  return next + 5;
+}
+
+async function openInstalled(page: Page, host: TestHost): Promise<string> {
+  await page.goto(host.url);
+  await waitForWorker(page);
+  await expect(page.getByRole('button', { name: 'PLAY' })).toBeVisible();
+  const names = await cacheNames(page);
+  expect(names).toHaveLength(1);
+  return names[0];
+}
+
+let host: TestHost;
+test.beforeEach(async ({ baseURL }) => {
+  host = await startHost(baseURL ?? '');
+});
+test.afterEach(async () => {
+  await host.close();
+});
+
+test.describe('a new build', () => {
+  test('installs while a run goes on, leaves the run alone, and opens at the next start', async ({
+    page,
+  }) => {
+    const first = await openInstalled(page, host);
+    await watchDocument(page);
+    const fingers = await startRun(page);
+    await playNotes(page, fingers, 0, 4);
+
+    host.build = 2;
+    const installed = checkForNewBuild(page);
+    await playThrough(page, fingers, 5, installed);
+    expect(await installed).toBe('installed');
+    // The run went on in the same document, under the same worker, from the old build.
+    expect(await leftAlone(page)).toEqual({ sameDocument: true, workerChanged: false });
+    await expect(page.getByRole('dialog')).toHaveCount(0);
+    expect(await buildOf(page)).toBe(1);
+    // Both builds are stored while the old one still serves.
+    const both = await cacheNames(page);
+    expect(both).toHaveLength(2);
+    expect(both).toContain(first);
+
+    await page.reload();
+    await expect(page.getByRole('button', { name: 'PLAY' })).toBeVisible();
+    expect(await buildOf(page)).toBe(2);
+    // The new build is the one now in charge, and the old one's cache is gone.
+    await expect.poll(() => cacheNames(page)).toEqual(both.filter((name) => name !== first));
+    await page.waitForFunction(() => navigator.serviceWorker.controller?.state === 'activated');
+
+    // It is complete: the next start, offline, is the new build too, and plays.
+    await page.context().setOffline(true);
+    await page.reload();
+    expect(await buildOf(page)).toBe(2);
+    await playNotes(page, await startRun(page), 0, 2);
+  });
+
+  test('waits while another page of the app is open, and opens once it is closed', async ({
+    page,
+    context,
+  }) => {
+    await openInstalled(page, host);
+    await watchDocument(page);
+    const fingers = await startRun(page);
+    await playNotes(page, fingers, 0, 2);
+    host.build = 2;
+    const installed = checkForNewBuild(page);
+    let next = await playThrough(page, fingers, 3, installed);
+    expect(await installed).toBe('installed');
+
+    // A second page opens while the first is mid-run: it gets the build the first one runs.
+    const second = await context.newPage();
+    const secondStart = (async () => {
+      await second.goto(host.url);
+      await expect(second.getByRole('button', { name: 'PLAY' })).toBeVisible();
+    })();
+    next = await playThrough(page, fingers, next, secondStart);
+    expect(await buildOf(second)).toBe(1);
+
+    // Reloaded while the first page still runs, the second page stays on it too.
+    const secondReload = (async () => {
+      await second.reload();
+      await expect(second.getByRole('button', { name: 'PLAY' })).toBeVisible();
+    })();
+    await playThrough(page, fingers, next, secondReload);
+    expect(await buildOf(second)).toBe(1);
+    expect(await leftAlone(page)).toEqual({ sameDocument: true, workerChanged: false });
+    await expect(page.getByRole('dialog')).toHaveCount(0);
+
+    // Once it is the only page, its next start is the new build.
+    await page.close();
+    await second.reload();
+    await expect(second.getByRole('button', { name: 'PLAY' })).toBeVisible();
+    expect(await buildOf(second)).toBe(2);
+  });
+});
+
+test.describe('a build that cannot be stored', () => {
+  const faults: { name: string; inject: (page: Page) => Promise<void> }[] = [
+    {
+      name: 'a file of it missing on the host',
+      inject: async () => {
+        host.missingFile = 'missing-from-this-build.png';
+      },
+    },
+    {
+      name: 'storage full',
+      inject: async (page) => {
+        const cdp = await page.context().newCDPSession(page);
+        await cdp.send('Storage.overrideQuotaForOrigin', {
+          origin: new URL(host.url).origin,
+          quotaSize: 1024,
+        });
+      },
+    },
+  ];
+  for (const { name, inject } of faults) {
+    test(`${name}: nothing of it is kept, and the stored build goes on serving`, async ({ page }) => {
+      const first = await openInstalled(page, host);
+      host.build = 2;
+      await inject(page);
+      expect(await checkForNewBuild(page)).toBe('failed');
+      expect(await cacheNames(page)).toEqual([first]);
+
+      await page.context().setOffline(true);
+      await page.reload();
+      await expect(page.getByRole('button', { name: 'PLAY' })).toBeVisible();
+      expect(await buildOf(page)).toBe(1);
+      await playNotes(page, await startRun(page), 0, 2);
+    });
+  }
+});
+
+test('with storage almost full from the first visit, the app plays and no partial cache is left', async ({
+  page,
+}) => {
+  // The outcome of the page's own registration: its first worker installs, or fails to.
+  await page.addInitScript(() => {
+    const register = ServiceWorkerContainer.prototype.register;
+    ServiceWorkerContainer.prototype.register = function (this: ServiceWorkerContainer, ...args) {
+      const registered = register.apply(this, args);
+      (window as unknown as { installed: Promise<string> }).installed = registered.then((registration) => {
+        const worker = registration.installing;
+        if (!worker) return 'no new worker';
+        return new Promise<string>((resolve) => {
+          worker.addEventListener('statechange', () => {
+            if (worker.state !== 'installing') resolve(worker.state);
+          });
+        });
+      });
+      return registered;
+    };
+  });
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Storage.overrideQuotaForOrigin', { origin: new URL(host.url).origin, quotaSize: 1024 });
+  await page.goto(host.url);
+  await expect(page.getByRole('button', { name: 'PLAY' })).toBeVisible();
+  await page.waitForFunction(() => 'installed' in window);
+  expect(await page.evaluate(() => (window as unknown as { installed: Promise<string> }).installed)).toBe(
+    'redundant',
+  );
+  expect(await cacheNames(page)).toEqual([]);
+  expect(
+    await page.evaluate(() => navigator.serviceWorker.getRegistration().then((r) => r === undefined)),
+  ).toBe(true);
+  await playNotes(page, await startRun(page), 0, 4);
+  await expect(page.locator('.score-label')).toHaveText('Score : 5');
+});
