@@ -163,11 +163,18 @@ test.describe('a preference store that misbehaves', () => {
     ['binary-looking text', '\u0000\u0001\ufffd'],
     ['a huge number', '9'.repeat(5000)],
   ] as const) {
-    test(`holding ${name} keeps the indicator, quietly`, async ({ page }) => {
+    test(`holding ${name} as "sound" still opens the home tab, with sound on, and the game plays`, async ({
+      page,
+    }) => {
       await page.addInitScript((v) => localStorage.setItem('sound', v), value);
-      await page.goto('/');
-      await expect(page.getByRole('progressbar')).toBeVisible();
-      await expect(page.getByRole('button', { name: 'PLAY' })).toHaveCount(0);
+      await openGame(page);
+      const fingers = await Fingers.of(page);
+      await playNotes(page, fingers, 0, 1);
+      await expect(page.locator('.score-label')).toHaveText('Score : 2');
+      await page.getByRole('button', { name: 'Home' }).click();
+      await expect(page.getByRole('button', { name: 'Sound' })).toHaveAttribute('aria-pressed', 'true');
+      // The damaged value stays until the player sets the sound.
+      expect(await page.evaluate(() => localStorage.getItem('sound'))).toBe(value);
     });
   }
 

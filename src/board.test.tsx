@@ -1,6 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Line } from './line';
 import { NoteState } from './note';
 import { GameFixture } from './testing/game_fixture';
+import { Tile } from './tile';
+import { AnimationStatus } from './toolkit/animation/controller';
 
 vi.mock('./result_dialog', () => ({ showResultDialog: () => {} }));
 
@@ -104,6 +107,126 @@ describe('the board while the rows move', () => {
     expect(tileEl(0)?.style.background).toContain('#f44336e6');
     expect(tileEl(0)?.textContent).toBe('');
   });
+});
+
+/** The numbers of a transform such as "translate(1px, 2px) scale(3, 4)", in order. */
+const numbersOf = (transform: string) => (transform.match(/-?[\d.]+(e-?\d+)?/g) ?? []).map(Number);
+
+/**
+ * What a whole rebuild would show now: for every lane, the tiles of the window from
+ * currentIndex, each with its note's present state and its top at (3 − a + v) × h.
+ */
+function expectBoardAsRebuilt(): void {
+  const game = f.game;
+  const h = f.metrics.size.height / 4;
+  const v = game.animationController.value;
+  const window = f.notes.slice(game.currentIndex, game.currentIndex + 5);
+  for (let lane = 0; lane < 4; lane++) {
+    const want = window
+      .map((note, a) => ({ note, a }))
+      .filter(({ note }) => note.line === lane)
+      .map(({ note, a }) => ({ index: note.index, state: note.state, y: (3 - a + v) * h }));
+    const shown = Array.from(f.root.querySelectorAll<HTMLElement>(`.line[data-line="${lane}"] .tile`)).map(
+      (tile) => ({
+        index: Number(tile.dataset.noteIndex),
+        state: tile.dataset.noteState,
+        y: numbersOf((tile.closest('.tile-slot') as HTMLElement).style.transform)[0],
+      }),
+    );
+    expect(shown).toEqual(want);
+  }
+}
+
+describe('a frame that only moves the rows', () => {
+  it("writes the slots' transforms and rebuilds no lane and no tile", async () => {
+    const game = await f.openGame();
+    f.tap(0);
+    f.tap(1);
+    await f.clock.pump(); // the taps' rebuild
+    const lineBuilds = vi.spyOn(Line.prototype, 'build');
+    const tileBuilds = vi.spyOn(Tile.prototype, 'build');
+    const slots = Array.from(f.root.querySelectorAll('.tile-slot'));
+    // Frames of several lengths, all inside the first row (310 ms).
+    for (const ms of [1, 7, 16, 33, 50, 90]) {
+      await f.clock.pump(ms);
+      expect(game.animationController.value).toBeGreaterThan(0);
+      expect(game.animationController.value).toBeLessThan(1);
+      expectBoardAsRebuilt();
+    }
+    expect(lineBuilds).not.toHaveBeenCalled();
+    expect(tileBuilds).not.toHaveBeenCalled();
+    // The very elements of the last build moved.
+    expect(Array.from(f.root.querySelectorAll('.tile-slot'))).toEqual(slots);
+    // A tap is a change of state: the next frame rebuilds, and the tile is gone in that frame.
+    tileEl(2)?.dispatchEvent(new PointerEvent('pointerdown', { bubbles: true }));
+    await f.clock.pump();
+    expect(lineBuilds).toHaveBeenCalled();
+    expect(tileEl(2)?.dataset.noteState).toBe('tapped');
+    expectBoardAsRebuilt();
+  });
+
+  it('shows, frame by frame, what a whole rebuild would: taps, row advances, the miss, the reverse run, a restart', async () => {
+    const game = await f.openGame();
+    expectBoardAsRebuilt();
+    let seed = 99;
+    const rnd = () => {
+      seed = (seed * 1103515245 + 12345) & 0x7fffffff;
+      return seed / 0x80000000;
+    };
+    const lengths = [16, 17, 8, 33, 16, 1, 50];
+    let frame = 0;
+    const run = async (frames: number, tapping: boolean) => {
+      for (let k = 0; k < frames; k++, frame++) {
+        // A player who taps the next note now and then, by its tile, between frames.
+        const next = f.notes.find((n) => n.state !== NoteState.tapped);
+        if (tapping && next && rnd() < 0.5) {
+          tileEl(next.index)?.dispatchEvent(new PointerEvent('pointerdown', { bubbles: true }));
+        }
+        await f.clock.pump(lengths[frame % lengths.length]);
+        expectBoardAsRebuilt();
+      }
+    };
+    await run(120, true);
+    expect(game.currentIndex).toBeGreaterThan(3); // rows did advance
+    // Then the player stops: the miss, the red tile, the run back.
+    await run(200, false);
+    expect(game.isPlaying).toBe(false);
+    expect(game.animationController.status).toBe(AnimationStatus.dismissed);
+    expect(f.root.querySelector('.tile[data-note-state="missed"]')).not.toBeNull();
+    void game._restart();
+    await run(3, false);
+    expect(tileEl(0)?.dataset.noteState).toBe('ready');
+    await run(40, true);
+  });
+});
+
+describe('the board across its width', () => {
+  it.each([400, 390, 375, 320.5])(
+    'at width %s: dividers 0.25 wide at their exact places, the last at the right edge; fills 0.5 inside their cells',
+    async (width) => {
+      f.metrics.update({ width, height: 800 });
+      await f.openGame();
+      const lane = (width - 1.25) / 4;
+      const dividers = Array.from(f.root.querySelectorAll<HTMLElement>('.board > .line-divider'));
+      expect(dividers.map((d) => numbersOf(d.style.transform))).toEqual(
+        [0, 1, 2, 3, 4].map((i) => [i * (lane + 0.25), 0.25]),
+      );
+      // The bar is 1 wide before its scale: each ends 0.25 after it starts, the last one at W.
+      const [lastX, lastScale] = numbersOf(dividers[4].style.transform);
+      expect(lastX + lastScale).toBeCloseTo(width, 9);
+      for (const tile of Array.from(f.root.querySelectorAll<HTMLElement>('.tile'))) {
+        const n = Number(tile.closest('.line')?.getAttribute('data-line'));
+        const [x] = numbersOf((tile.closest('.tile-lane') as HTMLElement).style.transform);
+        expect(x).toBeCloseTo(0.25 + n * (lane + 0.25), 9);
+        const cell = tile.closest('.tile-cell') as HTMLElement;
+        expect([cell.style.width, cell.style.height]).toEqual([`${lane}px`, '200px']);
+        const [dx, dy, sx, sy] = numbersOf(tile.style.transform);
+        expect([dx, dy]).toEqual([0.5, 0.5]);
+        expect(Number.parseFloat(tile.style.width) * sx).toBeCloseTo(lane - 1, 9);
+        expect(Number.parseFloat(tile.style.height) * sy).toBeCloseTo(199, 9);
+      }
+    },
+  );
 });
 
 describe('the floating column', () => {

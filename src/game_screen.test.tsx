@@ -1,14 +1,19 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { NoteState } from './note';
+import { GameSound } from './sound/game_sound';
 import { GameFixture } from './testing/game_fixture';
 import { AnimationStatus } from './toolkit/animation/controller';
+import { DialogRoute, NavigatorState } from './toolkit/navigator';
 import { milliseconds } from './toolkit/time';
 
-const dialog = vi.hoisted(() => ({ calls: [] as Array<{ score: string; onRestart: () => void }> }));
+type Best = { best: number; newBest: boolean } | undefined;
+const dialog = vi.hoisted(() => ({
+  calls: [] as Array<{ score: string; onRestart: () => void; best: Best }>,
+}));
 
 vi.mock('./result_dialog', () => ({
-  showResultDialog: (_context: unknown, onRestart: () => void, score: string) => {
-    dialog.calls.push({ score, onRestart });
+  showResultDialog: (_context: unknown, onRestart: () => void, score: string, best?: Best) => {
+    dialog.calls.push({ score, onRestart, best });
   },
 }));
 
@@ -22,6 +27,7 @@ beforeEach(async () => {
 
 afterEach(() => {
   f.stop();
+  vi.restoreAllMocks();
 });
 
 const states = () => f.notes.map((n) => n.state);
@@ -163,7 +169,10 @@ describe('growth and speed', () => {
     expect(game.animationController.duration).toBe(milliseconds(302));
   });
 
-  it('a perfect player plays to note 2000: the speed floors at 150 on note 1596', async () => {
+  // Some 2000 taps and 5000 frames through the whole board: slow in a simulated document, so more time.
+  it('a perfect player plays to note 2000: the speed floors at 150 on note 1596', {
+    timeout: 30_000,
+  }, async () => {
     const game = await f.openGame();
     let speedAt1596 = 0;
     let durationAt1596 = 0;
@@ -198,18 +207,21 @@ describe('growth and speed', () => {
 });
 
 describe('the end of a run and the restart', () => {
-  it('keeps the duration the last run set until the new run first steps its speed', async () => {
+  it("starts every restarted run at the first run's pace, however fast the last one ended", async () => {
     const game = await f.openGame();
     game.animationController.duration = milliseconds(250);
     f.tap(0);
     await runUntil(() => dialog.calls.length > 0);
     dialog.calls[0].onRestart();
     await f.clock.settle();
-    expect(game.animationController.duration).toBe(milliseconds(250));
+    expect(game.animationController.duration).toBe(milliseconds(310));
     f.tap(0);
-    // One row of 250 ms: done after 250 ms, not 310.
+    // One row of 310 ms: still on the first row after 256 ms, one row on after 320.
     await f.clock.pumpFor(256, 16);
+    expect(game.currentIndex).toBe(0);
+    await f.clock.pumpFor(64, 16);
     expect(game.currentIndex).toBe(1);
+    // Its first growth makes the rows faster, as in the first run.
     for (let i = 1; i <= 16; i++) f.tap(i);
     expect(game.animationController.duration).toBe(milliseconds(306));
   });
@@ -244,4 +256,203 @@ describe('the end of a run and the restart', () => {
       expect(f.root.querySelector('.game-screen')).toBeNull();
     },
   );
+});
+
+const laneCodes = ['KeyD', 'KeyF', 'KeyJ', 'KeyK'];
+const press = (code: string, init?: KeyboardEventInit) => f.press(code, init);
+
+describe('the keyboard: D, F, J, K are the lanes', () => {
+  it("plays a run by key alone: each press of the next note's lane is a touch-down on its tile", async () => {
+    const game = await f.openGame();
+    for (let i = 0; i < 40; i++) {
+      // The player waits until the next tile is well in view, then presses its lane.
+      while (f.notes[i].index - game.currentIndex > 3) await f.clock.pump(16);
+      press(laneCodes[f.notes[i].line]);
+      expect(f.notes[i].state).toBe(NoteState.tapped);
+      expect(game.score).toBe(i + 1);
+      await f.clock.pump(16);
+    }
+    expect(game.isStarted).toBe(true);
+    expect(f.notes.length).toBe(70); // grown twice, as by touch
+  });
+
+  it.each([
+    ['a key of another lane', () => press('KeyF')],
+    ['an auto-repeat of the right key', () => press('KeyD', { repeat: true })],
+    [
+      'the right lane with Ctrl, Meta or Alt (browser shortcuts)',
+      () => {
+        press('KeyD', { ctrlKey: true });
+        press('KeyD', { metaKey: true });
+        press('KeyD', { altKey: true });
+      },
+    ],
+    [
+      'other keys: arrows, Space, Enter, S, L',
+      () => {
+        for (const code of ['ArrowLeft', 'ArrowDown', 'Space', 'Enter', 'KeyS', 'KeyL']) press(code);
+      },
+    ],
+    [
+      "the letter d typed where another key lies (the lane is the key's place, not its letter)",
+      () => window.dispatchEvent(new KeyboardEvent('keydown', { key: 'd', code: 'KeyQ' })),
+    ],
+  ])('before the first tap, %s does nothing', async (_name, act) => {
+    const game = await f.openGame();
+    act();
+    await f.clock.pump();
+    expect(game.score).toBe(0);
+    expect(f.notes[0].state).toBe(NoteState.ready);
+    expect(game.animationController.isAnimating).toBe(false);
+  });
+
+  it('holding a key taps once, even when the next note lies in the same lane', async () => {
+    vi.spyOn(Math, 'random').mockReturnValue(0.1); // every note in lane 0
+    const game = await f.openGame();
+    press('KeyD');
+    for (let k = 0; k < 10; k++) {
+      press('KeyD', { repeat: true });
+      await f.clock.pump(16);
+    }
+    expect(game.score).toBe(1);
+    expect(f.notes[1].state).toBe(NoteState.ready);
+    press('KeyD'); // released and pressed again
+    expect(game.score).toBe(2);
+  });
+
+  it('does nothing for a next tile still above the screen, and takes it once it shows', async () => {
+    vi.spyOn(Math, 'random').mockReturnValue(0.1);
+    const game = await f.openGame();
+    for (let i = 0; i < 4; i++) press('KeyD');
+    // Notes 0 to 3 taken before any frame: note 4 waits just above the screen (v = 0).
+    expect(game.score).toBe(4);
+    press('KeyD');
+    expect(game.score).toBe(4);
+    await f.clock.pump(16);
+    expect(game.animationController.value).toBeGreaterThan(0);
+    press('KeyD');
+    expect(game.score).toBe(5);
+    // The next one is beyond the five the board shows.
+    press('KeyD');
+    expect(game.score).toBe(5);
+  });
+
+  it('does nothing while loading, under a dialog, or after the miss', async () => {
+    f.play();
+    f.clock.scheduler.frame(16);
+    expect(f.game.isLoading).toBe(true);
+    press('KeyD');
+    await f.clock.pumpFor(400);
+    const game = f.game;
+    expect(game.score).toBe(0);
+    // A dialog above the game screen takes the keys away from it.
+    const navigator = NavigatorState.of(game.context);
+    void navigator.push(new DialogRoute(() => null));
+    await f.clock.pump();
+    press('KeyD');
+    expect(game.score).toBe(0);
+    navigator.pop();
+    await f.clock.pumpFor(200);
+    press('KeyD');
+    expect(game.score).toBe(1);
+    await runUntil(() => !game.isPlaying);
+    press(laneCodes[f.notes[1].line]);
+    expect(f.notes[1].state).toBe(NoteState.missed);
+    expect(game.score).toBe(1);
+  });
+});
+
+describe('the keys shown on the board', () => {
+  const hints = () => f.root.querySelector('.game-screen .key-hints')?.textContent ?? null;
+
+  it('shows D F J K before the first tap of each run, and not while it runs', async () => {
+    const game = await f.openGame();
+    expect(hints()).toBe('DFJK');
+    expect(f.root.querySelector('.key-hints')?.getAttribute('aria-hidden')).toBe('true');
+    f.tap(0);
+    await f.clock.pump();
+    expect(hints()).toBeNull();
+    await runUntil(() => dialog.calls.length > 0);
+    expect(hints()).toBeNull();
+    dialog.calls[0].onRestart();
+    await f.clock.pump();
+    expect(game.score).toBe(0);
+    expect(hints()).toBe('DFJK');
+  });
+
+  it("sits in the screen's landmark with the board and the home button", async () => {
+    await f.openGame();
+    const main = f.root.querySelector('main.game-screen') as HTMLElement;
+    expect(main.getAttribute('aria-label')).toBe('Game');
+    expect(main.querySelector('.board')).not.toBeNull();
+    expect(main.querySelector('button[aria-label="Home"]')).not.toBeNull();
+    expect(main.querySelector('[aria-live]')).toBeNull();
+  });
+});
+
+describe('sound and the best score', () => {
+  function recordSound(): string[] {
+    const calls: string[] = [];
+    vi.spyOn(GameSound.prototype, 'startRun').mockImplementation(() => void calls.push('run'));
+    vi.spyOn(GameSound.prototype, 'tap').mockImplementation((i) => void calls.push(`tap ${i}`));
+    vi.spyOn(GameSound.prototype, 'miss').mockImplementation(() => void calls.push('miss'));
+    vi.spyOn(GameSound.prototype, 'dispose').mockImplementation(() => void calls.push('dispose'));
+    return calls;
+  }
+
+  it("a note for every accepted tap, in the tap's own call; none for ignored ones; the miss; each run's start", async () => {
+    const calls = recordSound();
+    const game = await f.openGame();
+    expect(calls).toEqual(['run']);
+    f.tap(2); // ignored: notes before it are not tapped
+    f.tap(0);
+    f.tap(0); // ignored: already tapped
+    f.tap(1);
+    press(laneCodes[(f.notes[2].line + 1) % 4]); // ignored: note 2, next, lies in another lane
+    press(laneCodes[f.notes[2].line]);
+    expect(calls).toEqual(['run', 'tap 0', 'tap 1', 'tap 2']);
+    await runUntil(() => game.animationController.status === AnimationStatus.reverse);
+    expect(calls.slice(4)).toEqual(['miss']);
+    f.tap(3); // after the miss every tap is ignored
+    await runUntil(() => dialog.calls.length > 0);
+    expect(calls.slice(4)).toEqual(['miss']);
+    dialog.calls[0].onRestart();
+    expect(calls.slice(5)).toEqual(['run']);
+    f.back();
+    await f.clock.pumpFor(400);
+    expect(calls.slice(6)).toEqual(['dispose']);
+  });
+
+  it('keeps the best at the miss, before the dialog, which hears the best and whether this run raised it', async () => {
+    const game = await f.openGame();
+    const model = f.model;
+    // How many dialogs had opened when the score was recorded.
+    const dialogsAtRecord: number[] = [];
+    const recordScore = model.recordScore.bind(model);
+    const record = vi.spyOn(model, 'recordScore').mockImplementation((score) => {
+      dialogsAtRecord.push(dialog.calls.length);
+      return recordScore(score);
+    });
+    const playTo = async (taps: number) => {
+      for (let i = 0; i < taps; i++) f.tap(i);
+      await runUntil(() => dialog.calls.length > 0);
+    };
+    await playTo(3);
+    expect(record).toHaveBeenCalledWith(3);
+    expect(dialogsAtRecord).toEqual([0]);
+    expect(dialog.calls[0].best).toEqual({ best: 3, newBest: true });
+    expect(model.best).toBe(3);
+    const first = dialog.calls.splice(0);
+    first[0].onRestart();
+    await f.clock.pump();
+    await playTo(2);
+    expect(dialog.calls[0].best).toEqual({ best: 3, newBest: false });
+    dialog.calls.splice(0)[0].onRestart();
+    await f.clock.pump();
+    await playTo(5);
+    expect(dialog.calls[0]).toEqual(
+      expect.objectContaining({ score: '5', best: { best: 5, newBest: true } }),
+    );
+    expect(game.isPlaying).toBe(false);
+  });
 });

@@ -2,22 +2,32 @@ import { mdiHome } from '@mdi/js';
 import type { ComponentChildren } from 'preact';
 import { ScreenBackground } from './background';
 import { DataProvider } from './data_provider';
-import { Line } from './line';
+import { dividerLeft, Line, laneLeft, laneWidth } from './line';
 import { LineDivider } from './line_divider';
 import { type Note, NoteState } from './note';
 import { Particles } from './particles/particles';
 import { showResultDialog } from './result_dialog';
+import { GameSound } from './sound/game_sound';
 import { AnimationController, AnimationStatus } from './toolkit/animation/controller';
 import { allowBack, BackGuard } from './toolkit/back_guard';
-import { metricsOf } from './toolkit/metrics';
+import { metricsOf, ScreenMetricsKey } from './toolkit/metrics';
 import { read, watch } from './toolkit/model_scope';
-import { NavigatorState } from './toolkit/navigator';
+import { NavigatorState, RouteKey } from './toolkit/navigator';
 import { Colors, css, withOpacity } from './toolkit/palette';
 import { milliseconds } from './toolkit/time';
 import { type BuildContext, State, StatefulWidget } from './toolkit/widget';
 import { IconButton } from './toolkit/widgets/icon_button';
 import { Center, CircularProgressIndicator } from './toolkit/widgets/progress_indicator';
 import './game_screen.css';
+
+/** The keys of the four lanes, left to right, by their place on the keyboard (any layout). */
+const laneKeys: ReadonlyMap<string, number> = new Map([
+  ['KeyD', 0],
+  ['KeyF', 1],
+  ['KeyJ', 2],
+  ['KeyK', 3],
+]);
+const keyLabels = ['D', 'F', 'J', 'K'];
 
 export class GameScreen extends StatefulWidget {
   createState(): State {
@@ -37,13 +47,19 @@ export class _GameScreenState extends State {
   isStarted = false;
   isPlaying = true;
   private model!: DataProvider;
+  private sound!: GameSound;
+  /** Whether the run that just ended raised the best score. */
+  private newBest = false;
 
   override initState(): void {
     this.model = read(this.context, DataProvider);
+    this.sound = new GameSound(this.model);
     void this.load();
     // After load's first part, so the first duration is the initial speed, not 0.
     this.animationController = new AnimationController({ duration: milliseconds(this.speed), vsync: this });
     this.animationController.addStatusListener(this.onStatus);
+    // On the window, so that the keys play wherever focus happens to be.
+    if (typeof window !== 'undefined') window.addEventListener('keydown', this.onKeyDown);
   }
 
   async load(): Promise<void> {
@@ -55,7 +71,9 @@ export class _GameScreenState extends State {
       this.speed = this.initialSpeed;
     });
     try {
-      await model.changeTileCount();
+      const loaded = model.changeTileCount();
+      this.sound.startRun();
+      await loaded;
     } catch {
       return;
     }
@@ -76,6 +94,8 @@ export class _GameScreenState extends State {
     const target = notes[note.index];
     if (!target) return;
     target.state = NoteState.tapped;
+    // In the handler's own task, so the note sounds with the touch.
+    this.sound.tap(note.index);
     if (!this.isStarted) {
       this.setState(() => {
         this.isStarted = true;
@@ -114,13 +134,19 @@ export class _GameScreenState extends State {
       bottom.state = NoteState.missed;
       this.isStarted = false;
     });
+    this.sound.miss();
+    // Kept before the dialog opens, so that the dialog shows the best with this run in it.
+    this.newBest = this.model.recordScore(this.score);
     // A reverse run cut short by closing the screen never finishes, so no dialog opens then.
     void this.animationController.reverse().then(() => this._showFinishDialog());
   };
 
   _showFinishDialog(): void {
     if (!this.mounted) return;
-    showResultDialog(this.context, () => void this._restart(), String(this.score));
+    showResultDialog(this.context, () => void this._restart(), String(this.score), {
+      best: this.model.best,
+      newBest: this.newBest,
+    });
   }
 
   async _restart(): Promise<void> {
@@ -131,9 +157,13 @@ export class _GameScreenState extends State {
       this.speed = this.initialSpeed;
       this.score = 0;
       this.currentIndex = 0;
+      // Every run starts at the first run's pace, however fast the last one ended.
+      this.animationController.duration = milliseconds(this.initialSpeed);
     });
     try {
-      await model.changeTileCount();
+      const loaded = model.changeTileCount();
+      this.sound.startRun();
+      await loaded;
     } catch {
       return;
     }
@@ -141,8 +171,42 @@ export class _GameScreenState extends State {
     this.animationController.reset();
   }
 
+  /**
+   * D, F, J, K: a press is a touch-down on the next note to tap, when its tile lies in that
+   * lane and on screen; otherwise nothing, as a touch beside a tile. Held keys tap once.
+   * Only while this screen is the top route: under the dialog the keys do nothing.
+   */
+  private readonly onKeyDown = (event: KeyboardEvent): void => {
+    const lane = laneKeys.get(event.code);
+    if (lane === undefined || event.repeat) return;
+    // Shortcuts of the browser or the system (find, bookmark, ...) are not lane presses.
+    if (event.ctrlKey || event.metaKey || event.altKey) return;
+    if (!this.mounted || this.isLoading) return;
+    if (!this.context.scope.lookup(RouteKey)?.isCurrent) return;
+    const note = this.nextNoteOnScreen();
+    if (note?.line === lane) this.onTap(note);
+  };
+
+  /** The first note of the window not yet tapped, if its tile is at least partly in view. */
+  private nextNoteOnScreen(): Note | null {
+    const notes = this.model.notes;
+    const height = this.context.scope.require(ScreenMetricsKey).size.height;
+    const h = height / 4;
+    const v = this.animationController.value;
+    for (let a = 0; a < 5; a++) {
+      const note = notes[this.currentIndex + a];
+      if (!note) return null;
+      if (note.state === NoteState.tapped) continue;
+      const top = (3 - a + v) * h;
+      return top < height && top + h > 0 ? note : null;
+    }
+    return null;
+  }
+
   override dispose(): void {
+    if (typeof window !== 'undefined') window.removeEventListener('keydown', this.onKeyDown);
     this.animationController.dispose();
+    this.sound.dispose();
   }
 
   build(context: BuildContext): ComponentChildren {
@@ -150,7 +214,7 @@ export class _GameScreenState extends State {
     const metrics = metricsOf(context);
     return (
       <BackGuard onWillPop={allowBack}>
-        <div class="screen game-screen">
+        <main class="screen game-screen" aria-label="Game">
           {this.isLoading ? (
             <Center key="loading">
               <CircularProgressIndicator />
@@ -160,16 +224,17 @@ export class _GameScreenState extends State {
               <ScreenBackground context={context} />
               <Particles numberOfParticles={10} />
               <div class="layer board">
-                <LineDivider />
+                <LineDivider x={dividerLeft(metrics.size.width, 0)} />
                 {this._drawLine(0)}
-                <LineDivider />
+                <LineDivider x={dividerLeft(metrics.size.width, 1)} />
                 {this._drawLine(1)}
-                <LineDivider />
+                <LineDivider x={dividerLeft(metrics.size.width, 2)} />
                 {this._drawLine(2)}
-                <LineDivider />
+                <LineDivider x={dividerLeft(metrics.size.width, 3)} />
                 {this._drawLine(3)}
-                <LineDivider />
+                <LineDivider x={dividerLeft(metrics.size.width, 4)} />
               </div>
+              {!this.isStarted && this.isPlaying && this._drawKeyHints(metrics.size.width)}
             </div>
           )}
           <div class="floating-column" style={{ top: `${metrics.padding.top}px` }}>
@@ -186,7 +251,7 @@ export class _GameScreenState extends State {
             <div style={{ height: '5px' }} />
             {this.drawPoints()}
           </div>
-        </div>
+        </main>
       </BackGuard>
     );
   }
@@ -195,6 +260,24 @@ export class _GameScreenState extends State {
     return (
       <div class="score-label" style={{ color: css(withOpacity(Colors.white, 0.7)) }}>
         Score : {this.score}
+      </div>
+    );
+  }
+
+  /** The lanes' keys, faint at the bottom of each lane; shown only where there is a fine pointer. */
+  _drawKeyHints(boardWidth: number): ComponentChildren {
+    const width = laneWidth(boardWidth);
+    return (
+      <div class="layer key-hints" aria-hidden="true">
+        {keyLabels.map((key, lane) => (
+          <span
+            key={key}
+            class="key-hint"
+            style={{ width: `${width}px`, transform: `translateX(${laneLeft(boardWidth, lane)}px)` }}
+          >
+            {key}
+          </span>
+        ))}
       </div>
     );
   }

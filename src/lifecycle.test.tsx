@@ -77,7 +77,10 @@ describe('rotation mid-run', () => {
 });
 
 describe('a tap storm', () => {
-  it('survives 10,000 random pointer events, and the rules still hold afterwards', async () => {
+  // Thousands of frames through the whole board: slow in a simulated document, so more time.
+  it('survives 10,000 random pointer events, and the rules still hold afterwards', {
+    timeout: 30_000,
+  }, async () => {
     const game = await f.openGame();
     // A small deterministic generator, so a failure can be replayed.
     let seed = 12345;
@@ -133,5 +136,38 @@ describe('a tap storm', () => {
       expect(game.speed).toBe(310 - 2 * steps);
       if (steps > 0) expect(game.animationController.duration).toBe(milliseconds(game.speed - 2));
     }
+  });
+});
+
+describe('the keys and the screens', () => {
+  const pressD = () => f.press('KeyD');
+  /** The keydown listeners a spy on the window saw added (or removed), in order. */
+  const keydown = (spy: { mock: { calls: ReadonlyArray<readonly unknown[]> } }) =>
+    spy.mock.calls.filter(([type]) => type === 'keydown').map(([, listener]) => listener);
+
+  it('only the game screen on top plays; a closed one stops listening to the keys', async () => {
+    const add = vi.spyOn(window, 'addEventListener');
+    const remove = vi.spyOn(window, 'removeEventListener');
+    // PLAY pressed twice: two game screens, one above the other.
+    f.play();
+    f.play();
+    await f.clock.pumpFor(400);
+    const [below, above] = f.states;
+    pressD();
+    expect([below.score, above.score]).toEqual([0, 1]);
+    const listeners = keydown(add);
+    expect(listeners).toHaveLength(2);
+    f.back();
+    await f.clock.pumpFor(400);
+    expect(keydown(remove)).toEqual([listeners[1]]);
+    // The one beneath is on top again and takes the keys. (Both screens play the one model's
+    // notes, so its next note is the one after those the closed screen took.)
+    const next = f.notes.find((n) => n.state === NoteState.ready);
+    f.press(['KeyD', 'KeyF', 'KeyJ', 'KeyK'][next?.line ?? 0]);
+    expect([below.score, above.score]).toEqual([1, 1]);
+    f.back();
+    await f.clock.pumpFor(400);
+    expect(keydown(remove)).toEqual([listeners[1], listeners[0]]);
+    vi.restoreAllMocks();
   });
 });

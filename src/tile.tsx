@@ -7,8 +7,13 @@ export interface TileProps {
   index: number;
   state: NoteState;
   height: number;
+  /** The lane's width: the cell is width × height, the fill lies 0.5 inside it. */
+  width: number;
   onTap: () => void;
 }
+
+const inset = 0.5;
+const radius = 20;
 
 /** One drawn tile. It answers at touch-down, inside its rounded shape only. */
 export class Tile extends StatelessWidget<TileProps> {
@@ -24,20 +29,30 @@ export class Tile extends StatelessWidget<TileProps> {
   };
 
   build(_context: BuildContext) {
-    const { index, state, height } = this.props;
+    const { index, state, height, width } = this.props;
     const tapped = state === NoteState.tapped;
     const color = this.color;
     const fill = tapped
       ? 'transparent'
       : `linear-gradient(to top, ${css(withOpacity(color, 0.9))}, ${css(withOpacity(color, 0.7))})`;
     const showLabel = state === NoteState.ready && index === 0;
+    // Layout rounds box sizes to whole pixels, which would eat the 0.5 inset on one side or
+    // the other. So the fill is laid out at whole sizes and scaled to its exact size, placed
+    // by its transform; the radii are given before the scale so that they come out as 20.
+    const box = exactBox(width - 2 * inset, height - 2 * inset);
     return (
-      <div class="tile-cell" style={{ height: `${height}px` }}>
+      <div class="tile-cell" style={{ width: `${width}px`, height: `${height}px` }}>
         <div
           class="tile"
           data-note-index={index}
           data-note-state={state}
-          style={{ background: fill, borderRadius: tapped ? '0' : '20px' }}
+          style={{
+            width: `${box.width}px`,
+            height: `${box.height}px`,
+            transform: `translate(${inset}px, ${inset}px) scale(${box.scaleX}, ${box.scaleY})`,
+            background: fill,
+            borderRadius: tapped ? '0' : `${radius / (box.scaleX || 1)}px / ${radius / (box.scaleY || 1)}px`,
+          }}
           onPointerDown={this.onPointerDown}
         >
           {showLabel && (
@@ -51,8 +66,15 @@ export class Tile extends StatelessWidget<TileProps> {
   }
 }
 
+/** Whole-pixel sizes and the scale that brings them to width × height (nothing below 0). */
+function exactBox(width: number, height: number) {
+  const w = Math.max(1, Math.floor(width));
+  const h = Math.max(1, Math.floor(height));
+  return { width: w, height: h, scaleX: Math.max(0, width) / w, scaleY: Math.max(0, height) / h };
+}
+
 // Asked for at the first build, not at module load, which runs before the families are
-// registered; once asked, the style never changes, so tiles rebuilt every frame reuse it.
+// registered; once asked, the style never changes.
 let label: ReturnType<typeof textCss> | null = null;
 function labelStyle() {
   label ??= textCss(fontStyle('LuckiestGuy', { fontSize: 20, color: '#ffffff' }));

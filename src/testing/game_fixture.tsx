@@ -69,6 +69,11 @@ export class GameFixture {
     this.game.onTap(this.notes[index]);
   }
 
+  /** A key pressed on the window, where the game screen listens (by physical key: "KeyD"). */
+  press(code: string, init: KeyboardEventInit = {}): void {
+    window.dispatchEvent(new KeyboardEvent('keydown', { code, bubbles: true, ...init }));
+  }
+
   back(): void {
     window.dispatchEvent(new PopStateEvent('popstate'));
   }
