@@ -1,9 +1,19 @@
-// `npm run bench`: builds the app, serves it on loopback, plays it in headless Chromium at a phone
-// viewport, runs the Node scale bench, prints one table and writes bench/results.json.
-// `--quick`: one run of 10 s per throttling rate, for working on the harness itself.
+// `npm run bench`: builds the app, serves it on loopback with the floor page beside it, plays both in
+// headless Chromium at a phone viewport, runs the Node scale and voice benches, prints one table and
+// writes bench/results.json.
+// `--quick`: one run of 10 s per throttling rate and page, for working on the harness itself.
 // `--gpu`: raster on an emulated GPU, as phones do (see below).
 import { spawn, spawnSync } from 'node:child_process';
-import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import {
+  cpSync,
+  existsSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join, relative } from 'node:path';
@@ -11,6 +21,7 @@ import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import { chromium, devices } from '@playwright/test';
 import { findChromium } from '../scripts/find-chromium.mjs';
+import { countVsyncs, meanRowMs, median } from './analysis.mjs';
 import { pageRecorder } from './page_recorder.mjs';
 
 const root = dirname(dirname(fileURLToPath(import.meta.url)));
@@ -29,13 +40,26 @@ const gpuArgs = [
 ];
 const runsPerRate = quick ? 1 : 3;
 const runSeconds = quick ? 10 : 30;
-// The first heap reading; the second is at the end of the run.
-const firstHeapAt = quick ? 3 : 10;
+// The first heap reading; the second is at the end of the run. After the rows that are timed.
+const firstHeapAt = quick ? 5 : 10;
 const rates = [1, 4];
+// The nominal vsync interval: frame work is measured against it and missed vsyncs counted by it.
 const budgetMs = 1000 / 60;
 const distDir = join(root, 'bench', '.dist');
 const resultsFile = join(root, 'bench', 'results.json');
 const viewport = { width: 390, height: 844 };
+// The floor page: the game's scene drawn bare (bench/floor/), served beside the app but only in the
+// bench's own copy of the build, so the app never ships or precaches it.
+const floorSource = join(root, 'bench', 'floor');
+const floorUrl = '/floor/index.html';
+// Row timing: the first run's rows from offset 0.5 to 12.5 (mid-row to mid-row, twelve rows and
+// their boundaries), all at the first duration: the player holds back the note whose tap first grows
+// the sequence (and shortens the rows from the next one on) until offset 12.5 has been drawn.
+const firstRowMs = 310;
+const rowFrom = 0.5;
+const rowTo = 12.5;
+const firstGrowthNote = 16;
+const voiceModule = join(root, 'bench', 'voice.bench.ts');
 
 const cleanups = [];
 async function cleanUp() {
@@ -56,12 +80,6 @@ process.on('SIGTERM', () => {
 });
 
 const sleep = (ms) => new Promise((r) => setTimeout(r, ms));
-const median = (xs) => {
-  const s = xs.filter((x) => x !== null && !Number.isNaN(x)).sort((a, b) => a - b);
-  if (s.length === 0) return null;
-  const m = s.length >> 1;
-  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
-};
 const log = (msg) => process.stderr.write(`${msg}\n`);
 
 function build() {
@@ -83,6 +101,8 @@ function build() {
     { cwd: root, stdio: ['ignore', 'inherit', 'inherit'] },
   );
   if (r.status !== 0) throw new Error('vite build failed');
+  // After the build, so the offline worker's list (written by the build) never names it.
+  cpSync(floorSource, join(distDir, 'floor'), { recursive: true });
 }
 
 function portIsFree(port) {
@@ -158,7 +178,7 @@ async function openPage(browser, origin) {
     if (/^(data|blob):/.test(url)) return;
     if (new URL(url).origin !== origin) foreign.add(url);
   });
-  await context.addInitScript(pageRecorder);
+  await context.addInitScript(pageRecorder, { rowTo, firstGrowthNote });
   const page = await context.newPage();
   page.on('pageerror', (e) => log(`  page error: ${e.message}`));
   page.on('console', (m) => {
@@ -256,13 +276,22 @@ async function openGame(page, cdp) {
   });
 }
 
-/** One run: the player plays for `runSeconds` at the given throttling rate. */
-async function playRun(browser, origin, rate, traced = false) {
+async function openFloor(page) {
+  await page.goto(floorUrl);
+  await page.locator('.tile[data-note-index="0"]').waitFor();
+}
+
+/**
+ * One run: the player plays `kind` ('game' or 'floor') for `runSeconds` at the given throttling
+ * rate. Traced, it returns where the main thread's time went instead of the figures.
+ */
+async function playRun(browser, origin, rate, kind, traced = false) {
   const { context, page, cdp } = await openPage(browser, origin);
   try {
     await cdp.send('Runtime.enable');
     await cdp.send('Runtime.addBinding', { name: '__qbPlayer' });
-    await openGame(page, cdp);
+    if (kind === 'game') await openGame(page, cdp);
+    else await openFloor(page);
 
     // Touches go one after the other, in the order the page asked for them.
     let touches = Promise.resolve();
@@ -285,45 +314,59 @@ async function playRun(browser, origin, rate, traced = false) {
     });
     const start = Date.now();
 
-    // The forced collection is not the app's work: its frames and its task time are left out.
+    // The forced collection is not the page's work: its frames and its task time are left out.
     await sleep(start + firstHeapAt * 1000 - Date.now());
-    await page.evaluate(() => {
-      window.__qbBench.paused = true;
-    });
     const gcWork0 = await metric(cdp, 'TaskDuration');
-    const heapFirst = await heapAfterGc(cdp);
-    const gcWork1 = await metric(cdp, 'TaskDuration');
-    await page.evaluate(() => {
-      window.__qbBench.paused = false;
+    const pauseFrom = await page.evaluate(() => {
+      window.__qbBench.paused = true;
+      return window.__qbBench.frame;
     });
+    const heapFirst = await heapAfterGc(cdp);
+    const pauseTo = await page.evaluate(() => {
+      window.__qbBench.paused = false;
+      return window.__qbBench.frame;
+    });
+    const gcWork1 = await metric(cdp, 'TaskDuration');
 
     let breakdown = null;
-    if (traced) breakdown = await traceFor(cdp, 5000, rate);
+    if (traced) breakdown = await traceFor(page, cdp, 5000, rate);
 
     await sleep(start + runSeconds * 1000 - Date.now());
     const work1 = await metric(cdp, 'TaskDuration');
     const data = await page.evaluate(() => {
       const S = window.__qbBench;
       S.on = false;
+      const n = S.frame + 1;
+      const nan = (x) => (Number.isNaN(x) ? null : x);
       return {
-        t: Array.from(S.t.subarray(0, S.n)),
-        off: Array.from(S.off.subarray(0, S.n), (x) => (Number.isNaN(x) ? null : x)),
-        running: Array.from(S.running.subarray(0, S.n)),
-        paused: Array.from(S.pausedAt.subarray(0, S.n)),
+        frames: S.frame,
+        t: Array.from(S.t.subarray(0, n)),
+        off: Array.from(S.off.subarray(0, n), nan),
+        running: Array.from(S.running.subarray(0, n)),
+        paused: Array.from(S.pausedAt.subarray(0, n)),
+        run: Array.from(S.runAt.subarray(0, n)),
+        end: Array.from(S.end.subarray(0, n)),
         tapFrames: Array.from(S.tapFrames.subarray(0, S.taps)),
-        tapMs: Array.from(S.tapMs.subarray(0, S.taps)),
+        tapDrawFrame: Array.from(S.tapDrawFrame.subarray(0, S.taps)),
+        tapDown: Array.from(S.tapDown.subarray(0, S.taps)),
+        tapHandled: Array.from(S.tapHandled.subarray(0, S.taps)),
+        tapNote: Array.from(S.tapNote.subarray(0, S.taps), nan),
         tapPaused: Array.from(S.tapPaused.subarray(0, S.taps)),
         notAccepted: S.notAccepted,
+        notes: S.notes,
         ends: S.ends,
-        full: S.n >= S.t.length,
+        full: S.frame + 1 >= S.t.length,
       };
     });
     const heapLast = await heapAfterGc(cdp);
     await touches;
     if (traced) return breakdown;
     return analyse(data, {
+      kind,
       rate,
-      taskSeconds: work1 - work0 - (gcWork1 - gcWork0),
+      // Both sides of the collection: frames counted from 1 after `on`, task time between readings.
+      workFrames: pauseFrom + (data.frames - pauseTo),
+      taskSeconds: gcWork0 - work0 + (work1 - gcWork1),
       heapFirst,
       heapLast,
       touchErrors,
@@ -333,48 +376,69 @@ async function playRun(browser, origin, rate, traced = false) {
   }
 }
 
+const worstOf = (xs) => (xs.length ? Math.max(...xs) : null);
+const spread = (xs) => ({ median: median(xs), worst: worstOf(xs), count: xs.length });
+
 function analyse(d, extra) {
-  const n = d.t.length;
-  // Frames next to the forced collection are left out of every frame figure.
-  const near = (i) => d.paused[i] || d.paused[i - 1] || d.paused[i + 1];
+  const n = d.frames;
+  // Frames k = 1 … n−1 have been read (the last one started but was not read). Frames next to the
+  // forced collection are left out of every frame figure.
+  const near = (k) => d.paused[k] || d.paused[k - 1] || d.paused[k + 1];
   const intervals = [];
-  for (let i = 1; i < n; i++) if (!near(i) && !near(i - 1)) intervals.push(d.t[i] - d.t[i - 1]);
-  const medianInterval = median(intervals);
-  const dropped = intervals.filter((x) => x > 1.5 * medianInterval).length;
+  for (let k = 2; k < n; k++) if (!near(k) && !near(k - 1)) intervals.push(d.t[k] - d.t[k - 1]);
+  const vsyncs = countVsyncs(intervals, budgetMs);
   let still = 0;
   let runningFrames = 0;
   const stillAt = [];
-  for (let i = 1; i < n; i++) {
-    if (!d.running[i] || d.off[i] === null || d.off[i - 1] === null) continue;
+  for (let k = 2; k < n; k++) {
+    if (!d.running[k] || d.off[k] === null || d.off[k - 1] === null) continue;
     runningFrames++;
-    if (!(d.off[i] > d.off[i - 1] + 1e-9)) {
+    if (!(d.off[k] > d.off[k - 1] + 1e-9)) {
       still++;
-      const firstOfRow = !d.running[i - 1];
-      if (stillAt.length < 10) stillAt.push({ t: d.t[i], from: d.off[i - 1], to: d.off[i], firstOfRow });
+      const firstOfRow = !d.running[k - 1];
+      if (stillAt.length < 10) stillAt.push({ t: d.t[k], from: d.off[k - 1], to: d.off[k], firstOfRow });
     }
   }
-  const frames = d.paused.filter((p) => !p).length;
-  const taps = d.tapFrames.filter((_, i) => !d.tapPaused[i]);
-  const tapMs = d.tapMs.filter((_, i) => !d.tapPaused[i]);
+
+  const kept = d.tapFrames.map((_, j) => j).filter((j) => !d.tapPaused[j]);
+  const tapFrames = kept.map((j) => d.tapFrames[j]);
+  // Touch-down (the pointerdown's timeStamp) to the end of the main-thread work of the frame that
+  // drew the tap: its rAF callbacks, style, layout, paint and the commit to the compositor, which
+  // run as one task (see the recorder). The screen shows that frame at the next vsync after it.
+  const tapToFrame = kept
+    .filter((j) => d.end[d.tapDrawFrame[j]] > 0)
+    .map((j) => d.end[d.tapDrawFrame[j]] - d.tapDown[j]);
+  // Of that, the part before the page's first listener ran: the touch on its way into the page
+  // (for touches sent through the DevTools protocol the browser adds one to two frames of its own
+  // here, which the floor page shows) and the main thread finishing what it was doing.
+  const inputDelay = kept.map((j) => d.tapHandled[j]);
+  // Touch-down to the start of the note that the tap's handler started (no entry: no sound).
+  const tapToNote = kept.map((j) => d.tapNote[j]).filter((x) => x !== null);
+
+  const rowMs = meanRowMs(d, rowFrom, rowTo);
+
   return {
+    kind: extra.kind,
     rate: extra.rate,
-    frames,
-    medianIntervalMs: medianInterval,
-    frameWork: (extra.taskSeconds * 1000) / frames / budgetMs,
-    frameWorkMs: (extra.taskSeconds * 1000) / frames,
-    droppedShare: intervals.length ? dropped / intervals.length : null,
+    frames: extra.workFrames,
+    medianIntervalMs: median(intervals),
+    worstIntervalMs: worstOf(intervals),
+    frameWork: (extra.taskSeconds * 1000) / extra.workFrames / budgetMs,
+    frameWorkMs: (extra.taskSeconds * 1000) / extra.workFrames,
+    missedVsyncs: vsyncs.missed,
+    droppedShare: vsyncs.share,
     runningFrames,
     stillFrames: still,
     stillAt,
-    taps: taps.length,
-    tapsInFirstFrame: taps.length ? taps.filter((f) => f <= 1).length / taps.length : null,
-    tapWorstFrames: taps.length ? Math.max(...taps) : null,
-    // Below zero: the frame that drew the tap carries an earlier time than the tap's handler.
-    tapFrameMinusHandlerMs: {
-      first: d.tapMs[0] ?? null,
-      median: median(tapMs),
-      min: tapMs.length ? Math.min(...tapMs) : null,
-    },
+    taps: tapFrames.length,
+    tapsInFirstFrame: tapFrames.length ? tapFrames.filter((f) => f <= 1).length / tapFrames.length : null,
+    tapWorstFrames: worstOf(tapFrames),
+    tapToFrameMs: spread(tapToFrame),
+    inputDelayMs: spread(inputDelay),
+    tapToNoteMs: spread(tapToNote),
+    notesStarted: d.notes,
+    rowMs,
+    rowTimeError: rowMs === null ? null : rowMs / firstRowMs - 1,
     tapsNotAccepted: d.notAccepted,
     runsEnded: d.ends,
     touchErrors: extra.touchErrors,
@@ -382,11 +446,13 @@ function analyse(d, extra) {
     heapLast: extra.heapLast,
     heapGrowth: extra.heapLast / extra.heapFirst - 1,
     recorderFull: d.full,
+    // Pooled over the runs of a rate; not written out per run.
+    samples: { tapToFrame, inputDelay, tapToNote },
   };
 }
 
 /** Traces the renderer for `ms` and sums its main-thread time by event, and JS by function. */
-async function traceFor(cdp, ms, rate) {
+async function traceFor(page, cdp, ms, rate) {
   const events = [];
   const onData = (e) => events.push(...e.value);
   cdp.on('Tracing.dataCollected', onData);
@@ -394,6 +460,7 @@ async function traceFor(cdp, ms, rate) {
   await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
   await cdp.send('Profiler.start');
   const work0 = await metric(cdp, 'TaskDuration');
+  const recorded0 = await page.evaluate(() => window.__qbBench.frame);
   await cdp.send('Tracing.start', {
     transferMode: 'ReportEvents',
     traceConfig: {
@@ -402,6 +469,7 @@ async function traceFor(cdp, ms, rate) {
   });
   await sleep(ms);
   const taskMs = ((await metric(cdp, 'TaskDuration')) - work0) * 1000;
+  const recorded = (await page.evaluate(() => window.__qbBench.frame)) - recorded0;
   const done = new Promise((r) => cdp.once('Tracing.tracingComplete', r));
   await cdp.send('Tracing.end');
   await done;
@@ -410,16 +478,19 @@ async function traceFor(cdp, ms, rate) {
   writeFileSync(join(distDir, `trace-${rate}x.json`), JSON.stringify({ traceEvents: events }));
   writeFileSync(join(distDir, `profile-${rate}x.cpuprofile`), JSON.stringify(profile));
 
+  const rendererPid = events.find((x) => x.name === 'FireAnimationFrame')?.pid;
   const main = events.find(
-    (e) =>
-      e.name === 'thread_name' &&
-      e.args?.name === 'CrRendererMain' &&
-      e.pid === events.find((x) => x.name === 'FireAnimationFrame')?.pid,
+    (e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain' && e.pid === rendererPid,
   );
   const onMain = events.filter(
     (e) => main && e.pid === main.pid && e.tid === main.tid && e.ph === 'X' && e.dur,
   );
-  const frames = events.filter((e) => e.name === 'FireAnimationFrame' && main && e.pid === main.pid).length;
+  // Frames as displayed: one presentation per frame shown. (FireAnimationFrame is one per rAF
+  // callback, and the bench's recorder has one of its own in every frame beside the app's.)
+  const count = (name) => events.filter((e) => e.name === name && e.pid === rendererPid).length;
+  const presented = count('AnimationFrame::Presentation');
+  const mainFrames = count('WebFrameWidgetImpl::BeginMainFrame');
+  const frames = Math.max(1, presented || mainFrames || recorded);
   // Self time: each event's duration less that of the events nested directly inside it.
   onMain.sort((a, b) => a.ts - b.ts || b.dur - a.dur);
   const self = new Map();
@@ -432,7 +503,7 @@ async function traceFor(cdp, ms, rate) {
     stack.push(e);
   }
   const byEvent = [...self.entries()]
-    .map(([name, us]) => ({ name, msPerFrame: us / 1000 / Math.max(1, frames) }))
+    .map(([name, us]) => ({ name, msPerFrame: us / 1000 / frames }))
     .sort((a, b) => b.msPerFrame - a.msPerFrame)
     .slice(0, 15);
 
@@ -449,7 +520,7 @@ async function traceFor(cdp, ms, rate) {
     hits.set(key, (hits.get(key) ?? 0) + us);
   }
   const byFunction = [...hits.entries()]
-    .map(([name, us]) => ({ name, msPerFrame: us / 1000 / Math.max(1, frames) }))
+    .map(([name, us]) => ({ name, msPerFrame: us / 1000 / frames }))
     .sort((a, b) => b.msPerFrame - a.msPerFrame)
     .slice(0, 15);
   let busy = 0;
@@ -463,6 +534,9 @@ async function traceFor(cdp, ms, rate) {
   return {
     rate,
     frames,
+    presented,
+    mainFrames,
+    recorded,
     taskMsPerFrame: taskMs / frames,
     busyMsPerFrame: busy / 1000 / frames,
     byEvent,
@@ -551,30 +625,99 @@ function scaleBench() {
 }
 
 // ---------------------------------------------------------------------------------------------
+// The voice, in Node
+
+/**
+ * The voice's cost: ms of audio rendering per note, from bench/voice.bench.ts's own measurement
+ * (an OfflineAudioContext rendering many notes). Missing or failing, it is a figure not measured,
+ * not a failed bench.
+ */
+function voiceBench() {
+  if (!existsSync(voiceModule)) return { cost: null, note: 'bench/voice.bench.ts is not there yet' };
+  log('voice bench (Node, offline audio) …');
+  const tmp = mkdtempSync(join(tmpdir(), 'quorbel-voice-'));
+  const out = join(tmp, 'voice.json');
+  try {
+    const r = spawnSync(
+      process.execPath,
+      [
+        join(root, 'node_modules/vitest/vitest.mjs'),
+        'bench',
+        '--run',
+        'bench/voice_figure.bench.ts',
+        '-t',
+        'voice figure written',
+      ],
+      {
+        cwd: root,
+        encoding: 'utf8',
+        timeout: 300_000,
+        env: { ...process.env, QUORBEL_VOICE_MODULE: voiceModule, QUORBEL_VOICE_OUT: out },
+      },
+    );
+    if (r.status !== 0 || !existsSync(out)) {
+      const why = `${r.stderr ?? ''}\n${r.stdout ?? ''}`
+        // biome-ignore lint/suspicious/noControlCharactersInRegex: the reporter's colours
+        .replace(/\x1b\[[0-9;]*m/g, '')
+        .split('\n')
+        .find((l) => /Error/.test(l));
+      return { cost: null, note: `the voice bench failed${why ? `: ${why.trim()}` : ''}` };
+    }
+    const cost = JSON.parse(readFileSync(out, 'utf8'));
+    const ok = ['notes', 'renderMs', 'msPerNote'].every((k) => Number.isFinite(cost?.[k]));
+    return ok ? { cost, note: null } : { cost: null, note: 'the voice bench gave no figure' };
+  } finally {
+    rmSync(tmp, { recursive: true, force: true });
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
 // Report
 
 function table(r) {
-  const pct = (x, d = 1) => (x === null ? '–' : `${(x * 100).toFixed(d)} %`);
-  const num = (x, d = 3) => (x === null ? '–' : x.toFixed(d));
+  const na = 'n/a';
+  const pct = (x, d = 1) => (x === null || x === undefined ? na : `${(x * 100).toFixed(d)} %`);
+  const signedPct = (x, d = 2) => {
+    if (x === null || x === undefined) return na;
+    const shown = Math.abs(x * 100).toFixed(d);
+    return `${Number(shown) === 0 ? '' : x > 0 ? '+' : '−'}${shown} %`;
+  };
+  const num = (x, d = 3) => (x === null || x === undefined ? na : x.toFixed(d));
+  const ms = (x, d = 2) => (x === null || x === undefined ? na : `${x.toFixed(d)} ms`);
   const kb = (b) => `${(b / 1024).toFixed(1)} KB`;
-  const mb = (b) => (b === null ? '–' : `${(b / 1024 / 1024).toFixed(2)} MB`);
-  const us = (ms) => `${(ms * 1000).toFixed(2)} µs`;
+  const mb = (b) => (b === null ? na : `${(b / 1024 / 1024).toFixed(2)} MB`);
+  const us = (x) => (x === null ? na : `${(x * 1000).toFixed(2)} µs`);
+  const spreadMs = (s) => (s && s.median !== null ? `${num(s.median, 1)} / ${num(s.worst, 1)} ms` : na);
   const per = (f, fmt) => rates.map((rate) => fmt(r.frames[rate][f]));
   const rows = [];
   const row = (name, a, b, target, ok) =>
-    rows.push([name, a, b, target ?? '', ok === undefined ? '' : ok ? 'ok' : 'MISSED']);
+    rows.push([name, a, b, target ?? '', ok === undefined ? '' : ok === null ? na : ok ? 'ok' : 'MISSED']);
+  const section = (name, a = '', b = '', c = '') => rows.push({ section: [name, a, b, c, ''] });
   const t = r.targets;
   const f1 = r.frames[1];
   const f4 = r.frames[4];
-  rows.push(['frames', '1x', '4x', 'target', '']);
+
+  section('frames', '1x', '4x', 'target');
   row(
-    'frame work (of 16.7 ms)',
-    `${num(f1.frameWork)} (${num(f1.frameWorkMs, 2)} ms)`,
-    `${num(f4.frameWork)} (${num(f4.frameWorkMs, 2)} ms)`,
-    '4x < 0.10',
-    t.frameWork,
+    'frame work per displayed frame',
+    `${ms(f1.frameWorkMs)} (${num(f1.frameWork)} of 16.7)`,
+    `${ms(f4.frameWorkMs)} (${num(f4.frameWork)} of 16.7)`,
   );
-  row('dropped frames', ...per('droppedShare', pct), '1x < 1 %', t.dropped);
+  row('  the floor page', ...per('floorFrameWorkMs', (x) => ms(x)));
+  row(
+    'frame work vs the floor page',
+    ...per('frameWorkVsFloor', (x) => (x === null ? na : `${x.toFixed(2)} ×`)),
+    '≤ 1.3 × at both',
+    t.frameWorkVsFloor,
+  );
+  row(
+    'dropped frames (missed vsyncs)',
+    `${pct(f1.droppedShare, 2)} (${f1.missedVsyncs ?? na})`,
+    `${pct(f4.droppedShare, 2)} (${f4.missedVsyncs ?? na})`,
+    '0 / < 1 %',
+    t.dropped,
+  );
+  row('  the floor page', ...per('floorDroppedShare', (x) => pct(x, 2)));
   row(
     'still frames (median, worst run)',
     `${f1.stillFrames} (${f1.stillFramesWorst})`,
@@ -583,14 +726,42 @@ function table(r) {
     t.still,
   );
   row('taps drawn in the first frame', ...per('tapsInFirstFrame', pct), '100 % / ≥ 99 %', t.tap);
-  row('tap worst case (frames, all runs)', ...per('tapWorstFrames', (x) => String(x ?? '–')));
-  row('accepted taps per run', ...per('taps', (x) => String(x)));
-  row('runs ended by a miss', ...per('runsEnded', (x) => String(x)));
-  row('rAF median interval', ...per('medianIntervalMs', (x) => `${num(x, 2)} ms`));
+  row('tap worst case (frames, all runs)', ...per('tapWorstFrames', (x) => String(x ?? na)));
+  row(
+    'touch-down to its frame, median / worst',
+    ...per('tapToFrameMs', spreadMs),
+    '4x ≤ 20 / ≤ 34 ms',
+    t.tapToFrame,
+  );
+  row('  of which before the page saw the touch', ...per('inputDelayMs', spreadMs));
+  row('  the floor page', ...per('floorTapToFrameMs', spreadMs));
+  row('  the floor page, before it saw the touch', ...per('floorInputDelayMs', spreadMs));
+  row(
+    `mean row over ${rowTo - rowFrom} rows (error vs ${firstRowMs} ms)`,
+    ...rates.map((rate) => {
+      const f = r.frames[rate];
+      return f.rowMs === null ? na : `${num(f.rowMs, 1)} ms (${signedPct(f.rowTimeError)})`;
+    }),
+    '|error| ≤ 0.5 %',
+    t.rowTime,
+  );
+  row('  the floor page', ...per('floorRowTimeError', (x) => signedPct(x)));
+  row('accepted taps per run', ...per('taps', (x) => String(x ?? na)));
+  row('runs ended by a miss', ...per('runsEnded', (x) => String(x ?? na)));
+  row('rAF median interval', ...per('medianIntervalMs', (x) => ms(x)));
   row(`heap after GC at ${firstHeapAt} s`, ...per('heapFirst', mb));
   row(`heap after GC at ${runSeconds} s`, ...per('heapLast', mb));
   row('heap growth', ...per('heapGrowth', (x) => pct(x)), '≤ 10 %', t.heap);
-  rows.push(['load', '', '', '', '']);
+
+  section('sound');
+  row('touch-down to its note, median / worst', ...per('tapToNoteMs', spreadMs));
+  row(
+    'voice: audio render per note',
+    r.voice.cost ? `${num(r.voice.cost.msPerNote, 3)} ms` : na,
+    r.voice.cost ? `(${r.voice.cost.notes} notes in ${num(r.voice.cost.renderMs, 1)} ms)` : '',
+  );
+
+  section('load');
   row('initial HTML + JS + CSS, gzip', kb(r.load.initialGzBytes), '', '≤ 20 KB', t.initialBytes);
   row('fonts (woff2 as served)', kb(r.load.fontBytes), '', '≤ 70 KB', t.fontBytes);
   row('requests before the home tab', String(r.load.requestsBeforeHome), '', '');
@@ -602,7 +773,8 @@ function table(r) {
     '4x ≤ 1000 ms',
     t.home,
   );
-  rows.push(['scale (Node)', '1,000 notes', '100,000', 'ratio', '']);
+
+  section('scale (Node)', '1,000 notes', '100,000', 'ratio');
   row(
     'one accepted tap',
     us(r.scale.tapMs[1000]),
@@ -618,7 +790,8 @@ function table(r) {
     t.scaleFrame,
   );
 
-  const widths = [0, 1, 2, 3, 4].map((c) => Math.max(...rows.map((x) => x[c].length)));
+  const cells = rows.map((x) => (Array.isArray(x) ? x : x.section));
+  const widths = [0, 1, 2, 3, 4].map((c) => Math.max(...cells.map((x) => x[c].length)));
   const line = (x) =>
     x
       .map((c, i) => c.padEnd(widths[i]))
@@ -626,11 +799,50 @@ function table(r) {
       .trimEnd();
   const out = [];
   for (const x of rows) {
-    if (x[1] === '' && x[2] === '' && x[3] === '') out.push('', x[0]);
-    else if (x[0] === 'frames' || x[0].startsWith('scale')) out.push('', line(x));
-    else out.push(line(x));
+    if (Array.isArray(x)) out.push(line(x));
+    else out.push('', line(x.section));
   }
-  return out.join('\n');
+  const notes = [];
+  if (r.voice.note) notes.push(`voice: n/a, ${r.voice.note}.`);
+  if (rates.every((rate) => r.frames[rate].tapToNoteMs.median === null))
+    notes.push('touch-down to its note: n/a, the game started no audio source at a tap.');
+  return [...out, ...(notes.length ? ['', ...notes] : [])].join('\n').replace(/^\n/, '');
+}
+
+/** The medians of one page's runs at one rate, with tap timings pooled over the runs. */
+function summarise(rs) {
+  const m = (k) => median(rs.map((x) => x[k]));
+  const pooled = (k) => spread(rs.flatMap((x) => x.samples[k]));
+  return {
+    frameWork: m('frameWork'),
+    frameWorkMs: m('frameWorkMs'),
+    droppedShare: m('droppedShare'),
+    missedVsyncs: m('missedVsyncs'),
+    stillFrames: m('stillFrames'),
+    stillFramesWorst: Math.max(...rs.map((x) => x.stillFrames)),
+    tapsInFirstFrame: m('tapsInFirstFrame'),
+    tapWorstFrames: Math.max(...rs.map((x) => x.tapWorstFrames ?? 0)),
+    tapToFrameMs: pooled('tapToFrame'),
+    inputDelayMs: pooled('inputDelay'),
+    tapToNoteMs: pooled('tapToNote'),
+    rowMs: m('rowMs'),
+    rowTimeError: m('rowTimeError'),
+    rowsTimedRuns: rs.filter((x) => x.rowMs !== null).length,
+    taps: m('taps'),
+    runsEnded: m('runsEnded'),
+    medianIntervalMs: m('medianIntervalMs'),
+    heapFirst: m('heapFirst'),
+    heapLast: m('heapLast'),
+    heapGrowth: m('heapGrowth'),
+  };
+}
+
+const withoutSamples = (rs) => rs.map(({ samples: _s, ...rest }) => rest);
+
+/** True or false; null when a figure it needs was not measured. */
+function check(values, ok) {
+  if (values.some((v) => v === null || v === undefined || Number.isNaN(v))) return null;
+  return ok(...values);
 }
 
 async function main() {
@@ -663,9 +875,9 @@ async function main() {
   if (trace) {
     for (const rate of rates) {
       log(`traced run at ${rate}x …`);
-      const b = await playRun(browser, origin, rate, true);
+      const b = await playRun(browser, origin, rate, 'game', true);
       process.stdout.write(
-        `\n${rate}x, ${b.frames} frames traced: main thread busy ${b.busyMsPerFrame.toFixed(2)} ms per frame (TaskDuration ${b.taskMsPerFrame.toFixed(2)} ms)\nself time per frame (ms), by trace event:\n`,
+        `\n${rate}x, ${b.frames} frames displayed in the trace (${b.mainFrames} main frames, ${b.recorded} seen by the recorder): main thread busy ${b.busyMsPerFrame.toFixed(2)} ms per displayed frame (TaskDuration ${b.taskMsPerFrame.toFixed(2)} ms)\nself time per frame (ms), by trace event:\n`,
       );
       for (const e of b.byEvent)
         process.stdout.write(`  ${e.msPerFrame.toFixed(3).padStart(7)}  ${e.name}\n`);
@@ -691,38 +903,41 @@ async function main() {
     origin,
   );
 
+  // The floor and the game take turns, so that both meet the machine in the same moods.
   const runs = { 1: [], 4: [] };
+  const floorRuns = { 1: [], 4: [] };
   for (const rate of rates) {
     for (let i = 0; i < runsPerRate; i++) {
-      log(`run ${i + 1}/${runsPerRate} at ${rate}x (${runSeconds} s) …`);
-      runs[rate].push(await playRun(browser, origin, rate));
+      log(`run ${i + 1}/${runsPerRate} at ${rate}x (${runSeconds} s): floor page …`);
+      floorRuns[rate].push(await playRun(browser, origin, rate, 'floor'));
+      log(`run ${i + 1}/${runsPerRate} at ${rate}x (${runSeconds} s): game …`);
+      runs[rate].push(await playRun(browser, origin, rate, 'game'));
     }
   }
   await cleanUp();
 
   const scale = scaleBench();
+  const voice = voiceBench();
 
   const frames = {};
+  const floor = {};
   for (const rate of rates) {
-    const rs = runs[rate];
-    const m = (k) => median(rs.map((x) => x[k]));
+    const g = summarise(runs[rate]);
+    const fl = summarise(floorRuns[rate]);
+    floor[rate] = fl;
     frames[rate] = {
-      frameWork: m('frameWork'),
-      frameWorkMs: m('frameWorkMs'),
-      droppedShare: m('droppedShare'),
-      stillFrames: m('stillFrames'),
-      stillFramesWorst: Math.max(...rs.map((x) => x.stillFrames)),
-      tapsInFirstFrame: m('tapsInFirstFrame'),
-      tapWorstFrames: Math.max(...rs.map((x) => x.tapWorstFrames ?? 0)),
-      taps: m('taps'),
-      runsEnded: m('runsEnded'),
-      medianIntervalMs: m('medianIntervalMs'),
-      heapFirst: m('heapFirst'),
-      heapLast: m('heapLast'),
-      heapGrowth: m('heapGrowth'),
+      ...g,
+      floorFrameWorkMs: fl.frameWorkMs,
+      // Each game run against the floor run just before it; the median of those ratios.
+      frameWorkVsFloor: median(runs[rate].map((x, i) => x.frameWorkMs / floorRuns[rate][i].frameWorkMs)),
+      floorDroppedShare: fl.droppedShare,
+      floorTapToFrameMs: fl.tapToFrameMs,
+      floorInputDelayMs: fl.inputDelayMs,
+      floorRowTimeError: fl.rowTimeError,
     };
   }
-  const runRafOk = runs[1].every((x) => Math.abs(x.medianIntervalMs - budgetMs) <= budgetMs * 0.1);
+  const allRuns = [...runs[1], ...floorRuns[1]];
+  const runRafOk = allRuns.every((x) => Math.abs(x.medianIntervalMs - budgetMs) <= budgetMs * 0.1);
   const framesValid = rafOk && runRafOk;
   const load = {
     ...sizes,
@@ -732,11 +947,18 @@ async function main() {
     foreignList: [...foreign],
     homeMs: { 1: median(loads[1].map((l) => l.homeMs)), 4: median(loads[4].map((l) => l.homeMs)) },
   };
+  const f1 = frames[1];
+  const f4 = frames[4];
   const targets = {
-    frameWork: frames[4].frameWork < 0.1,
-    dropped: frames[1].droppedShare < 0.01,
-    still: frames[1].stillFramesWorst === 0 && frames[4].stillFramesWorst === 0,
-    tap: frames[1].tapsInFirstFrame === 1 && frames[4].tapsInFirstFrame >= 0.99,
+    frameWorkVsFloor: check([f1.frameWorkVsFloor, f4.frameWorkVsFloor], (a, b) => a <= 1.3 && b <= 1.3),
+    dropped: check([f1.droppedShare, f4.droppedShare], (a, b) => a === 0 && b < 0.01),
+    still: f1.stillFramesWorst === 0 && f4.stillFramesWorst === 0,
+    tap: check([f1.tapsInFirstFrame, f4.tapsInFirstFrame], (a, b) => a === 1 && b >= 0.99),
+    tapToFrame: check([f4.tapToFrameMs.median, f4.tapToFrameMs.worst], (m, w) => m <= 20 && w <= 34),
+    rowTime: check(
+      [f1.rowTimeError, f4.rowTimeError],
+      (a, b) => Math.abs(a) <= 0.005 && Math.abs(b) <= 0.005,
+    ),
     heap: rates.every((rate) => Math.abs(frames[rate].heapGrowth) <= 0.1),
     initialBytes: load.initialGzBytes <= 20 * 1024,
     fontBytes: load.fontBytes <= 70 * 1024,
@@ -755,26 +977,33 @@ async function main() {
     rafHomeMs: rafMs,
     framesValid,
     frames,
+    floor,
+    voice: { ...voice.cost, note: voice.note },
     load,
     scale,
     targets,
-    runs,
+    runs: { 1: withoutSamples(runs[1]), 4: withoutSamples(runs[4]) },
+    floorRuns: { 1: withoutSamples(floorRuns[1]), 4: withoutSamples(floorRuns[4]) },
   };
 
-  const header = `Quorbel bench: ${runsPerRate} run(s) of ${runSeconds} s per CPU rate, median; 390×844 @3x, touch`;
-  const text = table(result);
-  process.stdout.write(`\n${header}\n${text}\n`);
+  const header = `Quorbel bench: ${runsPerRate} run(s) of ${runSeconds} s per CPU rate and page, median; 390×844 @3x, touch`;
+  const text = table({ ...result, voice });
+  process.stdout.write(`\n${header}\n\n${text}\n`);
   if (!framesValid) {
     process.stdout.write(
-      `\nrAF does not tick near 60 Hz (home ${rafMs?.toFixed(2)} ms, runs at 1x ${runs[1]
-        .map((x) => x.medianIntervalMs.toFixed(2))
+      `\nrAF does not tick near 60 Hz (home ${rafMs?.toFixed(2)} ms, runs at 1x ${allRuns
+        .map((x) => x.medianIntervalMs?.toFixed(2))
         .join(', ')} ms): the frame figures are NOT valid.\n`,
     );
   }
   const missed = Object.entries(targets)
-    .filter(([, ok]) => !ok)
+    .filter(([, ok]) => ok === false)
     .map(([k]) => k);
-  process.stdout.write(missed.length ? `\nTargets missed: ${missed.join(', ')}\n` : '\nAll targets met.\n');
+  const unmeasured = Object.entries(targets)
+    .filter(([, ok]) => ok === null)
+    .map(([k]) => k);
+  process.stdout.write(missed.length ? `\nTargets missed: ${missed.join(', ')}\n` : '\nNo target missed.\n');
+  if (unmeasured.length) process.stdout.write(`Not measured: ${unmeasured.join(', ')}\n`);
   writeFileSync(resultsFile, `${JSON.stringify(result, null, 2)}\n`);
   process.stdout.write(`Written to bench/results.json in ${Math.round((Date.now() - started) / 1000)} s.\n`);
 }
