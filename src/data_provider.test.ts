@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { DataProvider } from './data_provider';
 import { NoteState, noteStateText } from './note';
 import { openPreferenceStore, type PreferenceBackend } from './toolkit/preferences';
+import { memoryBackend } from './toolkit/testing';
 
 function storeWith(values: Record<string, string>) {
   const backend: PreferenceBackend = { getItem: (k) => (k in values ? values[k] : null) };
@@ -10,14 +11,7 @@ function storeWith(values: Record<string, string>) {
 
 /** A storage stand-in; `refuse` makes every write throw as a blocked or full storage does. */
 function storage(values: Record<string, string>, refuse = false) {
-  const map = new Map(Object.entries(values));
-  const backend: PreferenceBackend = {
-    getItem: (k) => map.get(k) ?? null,
-    setItem: (k, v) => {
-      if (refuse) throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
-      map.set(k, v);
-    },
-  };
+  const { map, backend } = memoryBackend(values, refuse);
   return { map, open: () => openPreferenceStore(() => backend) };
 }
 

@@ -1,18 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { openPreferenceStore, type PreferenceBackend, PreferenceFormatError } from './preferences';
-
-/** A storage stand-in that can refuse writes the way a blocked or full storage does. */
-function memoryBackend(values: Record<string, string> = {}, refuse = false) {
-  const map = new Map(Object.entries(values));
-  const backend: PreferenceBackend = {
-    getItem: (k) => map.get(k) ?? null,
-    setItem: (k, v) => {
-      if (refuse) throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
-      map.set(k, v);
-    },
-  };
-  return { map, backend };
-}
+import { openPreferenceStore, PreferenceFormatError } from './preferences';
+import { memoryBackend } from './testing';
 
 afterEach(() => {
   localStorage.clear();

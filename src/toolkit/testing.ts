@@ -2,6 +2,7 @@ import { type ComponentChildren, render } from 'preact';
 import { initBinding } from './binding';
 import type { FrameClock } from './frame_clock';
 import { ManualScheduler } from './frame_clock';
+import type { PreferenceBackend } from './preferences';
 
 /** Drives the frame clock by hand: nothing in a test waits on real time. */
 export class ManualClock {
@@ -54,4 +55,17 @@ export function mount(tree: ComponentChildren): { container: HTMLElement; unmoun
       container.remove();
     },
   };
+}
+
+/** A storage stand-in for the preference store; `refuse` makes every write throw as a blocked or full storage does. */
+export function memoryBackend(values: Record<string, string> = {}, refuse = false) {
+  const map = new Map(Object.entries(values));
+  const backend: PreferenceBackend = {
+    getItem: (k) => map.get(k) ?? null,
+    setItem: (k, v) => {
+      if (refuse) throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+      map.set(k, v);
+    },
+  };
+  return { map, backend };
 }
