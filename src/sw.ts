@@ -108,8 +108,10 @@ async function handOver(event: FetchEvent): Promise<string | null> {
   const waiting = sw.registration.waiting;
   if (!waiting) return null;
   const windows = await sw.clients.matchAll({ type: 'window', includeUncontrolled: true });
-  // The navigation's own request names the page it replaces; any other page may be mid-run.
-  const alone = windows.every((client) => client.id === event.clientId);
+  // The navigation's own request names the page it replaces (Chromium in clientId, the standard
+  // in replacesClientId); any other page may be mid-run.
+  const replaced = event.clientId || (event as FetchEvent & { replacesClientId?: string }).replacesClientId;
+  const alone = windows.every((client) => client.id === replaced);
   if (!alone) return null;
   const name = await offer(waiting);
   // Only a complete cache is offered; it is checked again, as storage may have been cleared since.
