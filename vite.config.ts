@@ -17,6 +17,10 @@ export default defineConfig({
   build: {
     target: 'es2022',
     assetsInlineLimit: 0,
+    // No preload links: the one split chunk, the game screen's, is fetched by the home tab once it
+    // shows (src/game_screen_loader.tsx), never with the first load, so the polyfill Vite would put
+    // in the entry for them is dead weight there.
+    modulePreload: false,
   },
   preview: {
     port: 4173,

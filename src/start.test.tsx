@@ -2,6 +2,7 @@ import { mdiVolumeHigh, mdiVolumeOff } from '@mdi/js';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { backgroundGradient, diagonalAngle } from './background';
 import { DataProvider } from './data_provider';
+import { preloadGameScreen } from './game_screen_loader';
 import { MyApp } from './main';
 import { titleWidthPerSize } from './tabs/home';
 import { type EdgeInsets, ScreenMetrics, zeroInsets } from './toolkit/metrics';
@@ -18,7 +19,9 @@ vi.mock('./toolkit/audio', async (importOriginal) => ({
 let clock: ManualClock;
 let app: { container: HTMLElement; unmount(): void } | null = null;
 
-beforeEach(() => {
+beforeEach(async () => {
+  // The game's code is in, as it is by the time a player reaches PLAY.
+  await preloadGameScreen();
   clock = new ManualClock();
   localStorage.clear();
 });

@@ -1,7 +1,7 @@
 import { mdiVolumeHigh, mdiVolumeOff } from '@mdi/js';
 import type { ComponentChildren } from 'preact';
 import { DataProvider } from '../data_provider';
-import { GameScreen } from '../game_screen';
+import { GameScreenPage, prefetchGameScreen } from '../game_screen_loader';
 import { unlockAudio } from '../toolkit/audio';
 import { BackGuard, refuseBack } from '../toolkit/back_guard';
 import { fontStyle, type TextStyle, textCss } from '../toolkit/fonts';
@@ -9,6 +9,7 @@ import { metricsOf } from '../toolkit/metrics';
 import { read, watch } from '../toolkit/model_scope';
 import { NavigatorState, PageRoute } from '../toolkit/navigator';
 import { Colors } from '../toolkit/palette';
+import { afterFrames } from '../toolkit/timer';
 import { type BuildContext, State, StatefulWidget } from '../toolkit/widget';
 import { IconButton } from '../toolkit/widgets/icon_button';
 import { Center, CircularProgressIndicator } from '../toolkit/widgets/progress_indicator';
@@ -38,9 +39,17 @@ export class HomeTab extends StatefulWidget {
 
 export class _HomeTabState extends State {
   isLoading = false;
+  private prefetch: { cancel(): void } | null = null;
 
   override initState(): void {
     void this.load();
+    // The game's code once the home tab is on screen (the frame after its first), so it never
+    // holds back the first load; PLAY then finds it there.
+    this.prefetch = afterFrames(0, prefetchGameScreen);
+  }
+
+  override dispose(): void {
+    this.prefetch?.cancel();
   }
 
   async load(): Promise<void> {
@@ -55,7 +64,7 @@ export class _HomeTabState extends State {
   private play = (): void => {
     // The audio context may only be made inside the gesture; the game screen's first note needs it.
     if (read(this.context, DataProvider).sound === 0) unlockAudio();
-    void NavigatorState.of(this.context).push(new PageRoute(() => <GameScreen />));
+    void NavigatorState.of(this.context).push(new PageRoute(() => <GameScreenPage />));
   };
 
   private toggleSound = (): void => {

@@ -1,5 +1,6 @@
 import { DataProvider } from '../data_provider';
 import { type _GameScreenState, GameScreen } from '../game_screen';
+import { preloadGameScreen } from '../game_screen_loader';
 import { MyApp } from '../main';
 import type { Note } from '../note';
 import { ScreenMetrics } from '../toolkit/metrics';
@@ -46,6 +47,8 @@ export class GameFixture {
     this.restoreCreateState = () => {
       GameScreen.prototype.createState = original;
     };
+    // In before PLAY, as it is once the home tab has shown: the press then opens the game at once.
+    await preloadGameScreen();
     localStorage.clear();
     this.app = mount(<MyApp metrics={this.metrics} />);
     await this.clock.pump();
