@@ -145,17 +145,29 @@ test.describe('with reduced motion', () => {
     await expectMoving(page, layer);
   });
 
-  test('the game screen layer holds still too', async ({ page }) => {
+  test('the board before the first tap holds still too, and the first tap still scrolls the rows', async ({
+    page,
+  }) => {
     await openHome(page);
     await page.getByRole('button', { name: 'PLAY' }).click();
-    await expect(page.locator('.tile[data-note-index="0"]')).toBeVisible();
+    const start = page.locator('.tile[data-note-index="0"]');
+    await expect(start).toBeVisible();
     await settled(page);
-    const layer = page.locator('.game-screen .particles');
-    await expect(layer).toHaveAttribute('aria-hidden', 'true');
-    const shot = shotOf(page, layer);
+    await expect(page.locator('.game-screen .particles')).toHaveAttribute('aria-hidden', 'true');
+    const shot = shotOf(page, page.locator('.game-screen'));
     const before = await shot();
     await frames(page, 60);
     expect(changedPixels(before, await shot())).toBe(0);
+
+    // Reduced motion stills the decoration, not the game.
+    const next = page.locator('.tile[data-note-index="1"]');
+    const topBefore = (await next.boundingBox())?.y ?? Number.NaN;
+    const box = await start.boundingBox();
+    if (!box) throw new Error('the Start tile has no box');
+    await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+    await expect
+      .poll(async () => ((await next.boundingBox())?.y ?? Number.NaN) - topBefore)
+      .toBeGreaterThan(20);
   });
 });
 
