@@ -1,5 +1,6 @@
-// Injected into every page before the page's own scripts. It reads the DOM and wraps the start of
-// Web Audio sources (to time a tap's note); it hooks nothing else. Serialised by Playwright, so it
+// Injected into every page before the page's own scripts. It reads the DOM, wraps the start of
+// Web Audio sources (to time a tap's note) and observes Event Timing (to time a tap's frame on
+// screen); it hooks nothing else. Serialised by Playwright, so it
 // must not refer to anything outside its own body.
 // `rowTo`: the board offset up to which the first run's rows are timed; until it has been seen, the
 // player leaves `firstGrowthNote` (the tap that first grows the sequence and speeds the rows up)
@@ -18,13 +19,14 @@ export function pageRecorder({ rowTo, firstGrowthNote }) {
     running: new Uint8Array(capacity),
     pausedAt: new Uint8Array(capacity),
     runAt: new Uint16Array(capacity),
-    // When the frame's main-thread work ended: its rAF callbacks, style, layout, paint and commit
-    // all run in one task, and a message posted from the frame's first rAF callback is handled
-    // right after that task.
+    // When the frame's main-thread work began (our rAF callback, the first of the frame) and when
+    // it ended: its rAF callbacks, style, layout, paint and commit all run in one task, and a
+    // message posted from the frame's first rAF callback is handled right after that task.
+    start: new Float64Array(capacity),
     end: new Float64Array(capacity),
     // One entry per accepted tap: frames from the pointerdown to the frame that drew it, that
-    // frame's number, the pointerdown's timeStamp, how long after it the page's first listener
-    // ran, and when its note started after the timeStamp (NaN: none).
+    // frame's number, the pointerdown's timeStamp, when the page's first listener ran, and when
+    // its note started (NaN: none).
     taps: 0,
     tapFrames: new Uint16Array(capacity),
     tapDrawFrame: new Uint32Array(capacity),
@@ -32,6 +34,9 @@ export function pageRecorder({ rowTo, firstGrowthNote }) {
     tapHandled: new Float64Array(capacity),
     tapNote: new Float64Array(capacity),
     tapPaused: new Uint8Array(capacity),
+    // When the browser presented the first frame after each pointerdown (Event Timing: its
+    // startTime + duration, the duration rounded to 8 ms), by the event's timeStamp.
+    presented: new Map(),
     notAccepted: 0,
     notes: 0,
     pending: new Map(),
@@ -79,6 +84,17 @@ export function pageRecorder({ rowTo, firstGrowthNote }) {
   if (typeof AudioScheduledSourceNode !== 'undefined') wrapStart(AudioScheduledSourceNode.prototype);
   if (typeof AudioBufferSourceNode !== 'undefined') wrapStart(AudioBufferSourceNode.prototype);
 
+  // Event Timing reports only events that took 16 ms or more to their frame on screen; a touch
+  // sent through the DevTools protocol always does (see the harness).
+  try {
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries())
+        if (e.name === 'pointerdown' && S.on) S.presented.set(e.startTime, e.startTime + e.duration);
+    }).observe({ type: 'event', durationThreshold: 16, buffered: true });
+  } catch {
+    // no Event Timing: the on-screen figure is not measured
+  }
+
   const frameEnds = new MessageChannel();
   frameEnds.port1.onmessage = (e) => {
     if (e.data < capacity) S.end[e.data] = performance.now();
@@ -100,6 +116,7 @@ export function pageRecorder({ rowTo, firstGrowthNote }) {
     }
     if (S.frame + 1 >= capacity) return;
     const f = ++S.frame;
+    S.start[f] = performance.now();
     frameEnds.port2.postMessage(f);
     S.pausedAt[f] = S.paused ? 1 : 0;
     if (f > 1) read(f - 1, prevTime);
@@ -184,8 +201,8 @@ export function pageRecorder({ rowTo, firstGrowthNote }) {
         S.tapFrames[j] = drawn - p.frame;
         S.tapDrawFrame[j] = drawn;
         S.tapDown[j] = p.down;
-        S.tapHandled[j] = p.handled - p.down;
-        S.tapNote[j] = p.note - p.down;
+        S.tapHandled[j] = p.handled;
+        S.tapNote[j] = p.note;
         S.tapPaused[j] = p.paused || S.paused ? 1 : 0;
         S.pending.delete(i);
         if (S.lastTouch === p) S.lastTouch = null;

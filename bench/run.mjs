@@ -1,6 +1,6 @@
-// `npm run bench`: builds the app, serves it on loopback with the floor page beside it, plays both in
-// headless Chromium at a phone viewport, runs the Node scale and voice benches, prints one table and
-// writes bench/results.json.
+// `npm run bench`: builds the app, serves it on loopback with the floor and voice pages beside it,
+// plays the app and the floor in headless Chromium at a phone viewport, renders the voice in
+// Chromium and in Node, runs the Node scale bench, prints one table and writes bench/results.json.
 // `--quick`: one run of 10 s per throttling rate and page, for working on the harness itself.
 // `--gpu`: raster on an emulated GPU, as phones do (see below).
 import { spawn, spawnSync } from 'node:child_process';
@@ -20,6 +20,7 @@ import { dirname, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import { chromium, devices } from '@playwright/test';
+import { build as viteBuild } from 'vite';
 import { findChromium } from '../scripts/find-chromium.mjs';
 import { countVsyncs, meanRowMs, median } from './analysis.mjs';
 import { pageRecorder } from './page_recorder.mjs';
@@ -60,6 +61,10 @@ const rowFrom = 0.5;
 const rowTo = 12.5;
 const firstGrowthNote = 16;
 const voiceModule = join(root, 'bench', 'voice.bench.ts');
+// The voice measured in Chromium: a page of its own beside the floor, its script bundled from
+// bench/voice/ (the app's policy allows scripts from the origin only, never inline).
+const voiceSource = join(root, 'bench', 'voice');
+const voiceUrl = '/voice/index.html';
 
 const cleanups = [];
 async function cleanUp() {
@@ -103,6 +108,29 @@ function build() {
   if (r.status !== 0) throw new Error('vite build failed');
   // After the build, so the offline worker's list (written by the build) never names it.
   cpSync(floorSource, join(distDir, 'floor'), { recursive: true });
+}
+
+/** The voice page: one script bundled from the voice and the bench's measure. Null when built. */
+async function buildVoicePage() {
+  try {
+    await viteBuild({
+      configFile: false,
+      root: voiceSource,
+      publicDir: false,
+      logLevel: 'warn',
+      build: {
+        outDir: join(distDir, 'voice'),
+        emptyOutDir: false,
+        copyPublicDir: false,
+        target: 'es2022',
+        lib: { entry: join(voiceSource, 'voice_page.ts'), formats: ['es'], fileName: () => 'voice.js' },
+      },
+    });
+    cpSync(join(voiceSource, 'index.html'), join(distDir, 'voice', 'index.html'));
+    return null;
+  } catch (e) {
+    return `the voice page did not build: ${String(e?.message ?? e).split('\n')[0]}`;
+  }
 }
 
 function portIsFree(port) {
@@ -345,7 +373,12 @@ async function playRun(browser, origin, rate, kind, traced = false) {
         running: Array.from(S.running.subarray(0, n)),
         paused: Array.from(S.pausedAt.subarray(0, n)),
         run: Array.from(S.runAt.subarray(0, n)),
+        start: Array.from(S.start.subarray(0, n)),
         end: Array.from(S.end.subarray(0, n)),
+        tapPresented: Array.from(S.tapDown.subarray(0, S.taps), (down) => {
+          for (const [at, shown] of S.presented) if (Math.abs(at - down) < 0.05) return shown;
+          return null;
+        }),
         tapFrames: Array.from(S.tapFrames.subarray(0, S.taps)),
         tapDrawFrame: Array.from(S.tapDrawFrame.subarray(0, S.taps)),
         tapDown: Array.from(S.tapDown.subarray(0, S.taps)),
@@ -402,18 +435,30 @@ function analyse(d, extra) {
 
   const kept = d.tapFrames.map((_, j) => j).filter((j) => !d.tapPaused[j]);
   const tapFrames = kept.map((j) => d.tapFrames[j]);
-  // Touch-down (the pointerdown's timeStamp) to the end of the main-thread work of the frame that
-  // drew the tap: its rAF callbacks, style, layout, paint and the commit to the compositor, which
-  // run as one task (see the recorder). The screen shows that frame at the next vsync after it.
-  const tapToFrame = kept
-    .filter((j) => d.end[d.tapDrawFrame[j]] > 0)
-    .map((j) => d.end[d.tapDrawFrame[j]] - d.tapDown[j]);
-  // Of that, the part before the page's first listener ran: the touch on its way into the page
-  // (for touches sent through the DevTools protocol the browser adds one to two frames of its own
-  // here, which the floor page shows) and the main thread finishing what it was doing.
-  const inputDelay = kept.map((j) => d.tapHandled[j]);
-  // Touch-down to the start of the note that the tap's handler started (no entry: no sound).
-  const tapToNote = kept.map((j) => d.tapNote[j]).filter((x) => x !== null);
+  const timed = kept.filter((j) => d.end[d.tapDrawFrame[j]] > 0);
+  // Touch-down to the end of the next frame's commit. Touch-down is the moment the page meets the
+  // touch: the start of its first pointerdown listener (the recorder's, which runs before the
+  // app's). The event's timeStamp cannot serve: the DevTools protocol stamps an injected touch when
+  // it receives it and then holds it until the renderer has committed and drawn a frame (a
+  // visual-state round trip, so that the hit test sees the present page), 1 to 3 frames as deep as
+  // the compositor's pipeline happens to run, a wait no finger meets. From the first listener on
+  // is what a phone's touch shares: the tap's handler, the wait for the next frame and that
+  // frame's main-thread work (rAF callbacks, style, layout, paint and the commit, one task; see
+  // the recorder). A held touch is let go just after a frame, so this is close to a touch's
+  // longest wait; one at a random moment waits about half a frame less. Not in it: a main thread
+  // still busy when the touch arrives (inseparable here from the hold) and the way to the screen,
+  // both given beside it.
+  const tapToFrame = timed.map((j) => d.end[d.tapDrawFrame[j]] - d.tapHandled[j]);
+  const held = kept.map((j) => d.tapHandled[j] - d.tapDown[j]);
+  const toFrameStart = timed.map((j) => d.start[d.tapDrawFrame[j]] - d.tapHandled[j]);
+  const frameMs = timed.map((j) => d.end[d.tapDrawFrame[j]] - d.start[d.tapDrawFrame[j]]);
+  // The frame's commit to its presentation, as Event Timing reports it (±4 ms): how deep the
+  // compositor's pipeline runs behind the main thread.
+  const toScreen = timed
+    .filter((j) => d.tapPresented[j] !== null)
+    .map((j) => d.tapPresented[j] - d.end[d.tapDrawFrame[j]]);
+  // The first listener to the start of the note that the tap's handler started (none: no sound).
+  const tapToNote = kept.filter((j) => d.tapNote[j] !== null).map((j) => d.tapNote[j] - d.tapHandled[j]);
 
   const rowMs = meanRowMs(d, rowFrom, rowTo);
 
@@ -434,7 +479,12 @@ function analyse(d, extra) {
     tapsInFirstFrame: tapFrames.length ? tapFrames.filter((f) => f <= 1).length / tapFrames.length : null,
     tapWorstFrames: worstOf(tapFrames),
     tapToFrameMs: spread(tapToFrame),
-    inputDelayMs: spread(inputDelay),
+    tapBreakdownMs: {
+      held: spread(held),
+      toFrameStart: spread(toFrameStart),
+      frame: spread(frameMs),
+      toScreen: spread(toScreen),
+    },
     tapToNoteMs: spread(tapToNote),
     notesStarted: d.notes,
     rowMs,
@@ -447,7 +497,7 @@ function analyse(d, extra) {
     heapGrowth: extra.heapLast / extra.heapFirst - 1,
     recorderFull: d.full,
     // Pooled over the runs of a rate; not written out per run.
-    samples: { tapToFrame, inputDelay, tapToNote },
+    samples: { tapToFrame, held, toFrameStart, frameMs, toScreen, tapToNote },
   };
 }
 
@@ -625,6 +675,28 @@ function scaleBench() {
 }
 
 // ---------------------------------------------------------------------------------------------
+// The voice, in Chromium
+
+/** The voice's cost in Chromium's OfflineAudioContext (bench/voice/), or why it is not known. */
+async function voiceInChromium(browser, origin, buildError) {
+  if (buildError) return { cost: null, note: buildError };
+  log('voice bench (Chromium, offline audio) …');
+  const context = await browser.newContext({ baseURL: origin });
+  try {
+    const page = await context.newPage();
+    await page.goto(voiceUrl);
+    await page.waitForFunction(() => typeof window.__qbVoice === 'function', null, { timeout: 20_000 });
+    const cost = await page.evaluate(() => window.__qbVoice());
+    const ok = ['notes', 'renderMs', 'msPerNote'].every((k) => Number.isFinite(cost?.[k]));
+    return ok ? { cost, note: null } : { cost: null, note: 'the voice page gave no figure' };
+  } catch (e) {
+    return { cost: null, note: `the voice page failed: ${String(e?.message ?? e).split('\n')[0]}` };
+  } finally {
+    await context.close();
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
 // The voice, in Node
 
 /**
@@ -733,9 +805,18 @@ function table(r) {
     '4x ≤ 20 / ≤ 34 ms',
     t.tapToFrame,
   );
-  row('  of which before the page saw the touch', ...per('inputDelayMs', spreadMs));
   row('  the floor page', ...per('floorTapToFrameMs', spreadMs));
-  row('  the floor page, before it saw the touch', ...per('floorInputDelayMs', spreadMs));
+  // Game (floor) medians of the parts around and inside that figure.
+  const part = (k) =>
+    rates.map((rate) => {
+      const g = r.frames[rate].tapBreakdownMs[k].median;
+      const fl = r.frames[rate].floorTapBreakdownMs[k].median;
+      return g === null && fl === null ? na : `${num(g, 1)} (floor ${num(fl, 1)}) ms`;
+    });
+  row('  before it: held by the DevTools touch path', ...part('held'));
+  row('  first listener to its frame', ...part('toFrameStart'));
+  row("  that frame's work to its commit", ...part('frame'));
+  row('  after it: commit to on screen (±4)', ...part('toScreen'));
   row(
     `mean row over ${rowTo - rowFrom} rows (error vs ${firstRowMs} ms)`,
     ...rates.map((rate) => {
@@ -756,9 +837,18 @@ function table(r) {
   section('sound');
   row('touch-down to its note, median / worst', ...per('tapToNoteMs', spreadMs));
   row(
-    'voice: audio render per note',
+    'voice: audio render per note (Node)',
     r.voice.cost ? `${num(r.voice.cost.msPerNote, 3)} ms` : na,
-    r.voice.cost ? `(${r.voice.cost.notes} notes in ${num(r.voice.cost.renderMs, 1)} ms)` : '',
+    r.voice.cost ? voiceDetail(r.voice.cost) : '',
+  );
+  const vc = r.voiceChromium.cost;
+  function voiceDetail(c) {
+    return `(${c.notes} notes: ${num(c.renderMs, 1)} ms over ${num(c.baselineMs, 1)} ms without)`;
+  }
+  row(
+    'voice: audio render per note (Chromium)',
+    vc ? `${num(vc.msPerNote, 3)} ms` : na,
+    vc ? voiceDetail(vc) : '',
   );
 
   section('load');
@@ -803,7 +893,8 @@ function table(r) {
     else out.push('', line(x.section));
   }
   const notes = [];
-  if (r.voice.note) notes.push(`voice: n/a, ${r.voice.note}.`);
+  if (r.voice.note) notes.push(`voice (Node): n/a, ${r.voice.note}.`);
+  if (r.voiceChromium.note) notes.push(`voice (Chromium): n/a, ${r.voiceChromium.note}.`);
   if (rates.every((rate) => r.frames[rate].tapToNoteMs.median === null))
     notes.push('touch-down to its note: n/a, the game started no audio source at a tap.');
   return [...out, ...(notes.length ? ['', ...notes] : [])].join('\n').replace(/^\n/, '');
@@ -823,7 +914,12 @@ function summarise(rs) {
     tapsInFirstFrame: m('tapsInFirstFrame'),
     tapWorstFrames: Math.max(...rs.map((x) => x.tapWorstFrames ?? 0)),
     tapToFrameMs: pooled('tapToFrame'),
-    inputDelayMs: pooled('inputDelay'),
+    tapBreakdownMs: {
+      held: pooled('held'),
+      toFrameStart: pooled('toFrameStart'),
+      frame: pooled('frameMs'),
+      toScreen: pooled('toScreen'),
+    },
     tapToNoteMs: pooled('tapToNote'),
     rowMs: m('rowMs'),
     rowTimeError: m('rowTimeError'),
@@ -851,6 +947,7 @@ async function main() {
   // The built app is not kept (the linter would read it); traces are, for reading.
   if (!trace) cleanups.push(() => rmSync(distDir, { recursive: true, force: true }));
   build();
+  const voiceBuildError = trace ? null : await buildVoicePage();
   const origin = await startServer();
   log(`serving on ${origin}`);
   const args = [
@@ -903,6 +1000,8 @@ async function main() {
     origin,
   );
 
+  const voiceChromium = await voiceInChromium(browser, origin, voiceBuildError);
+
   // The floor and the game take turns, so that both meet the machine in the same moods.
   const runs = { 1: [], 4: [] };
   const floorRuns = { 1: [], 4: [] };
@@ -932,7 +1031,7 @@ async function main() {
       frameWorkVsFloor: median(runs[rate].map((x, i) => x.frameWorkMs / floorRuns[rate][i].frameWorkMs)),
       floorDroppedShare: fl.droppedShare,
       floorTapToFrameMs: fl.tapToFrameMs,
-      floorInputDelayMs: fl.inputDelayMs,
+      floorTapBreakdownMs: fl.tapBreakdownMs,
       floorRowTimeError: fl.rowTimeError,
     };
   }
@@ -979,6 +1078,7 @@ async function main() {
     frames,
     floor,
     voice: { ...voice.cost, note: voice.note },
+    voiceChromium: { ...voiceChromium.cost, note: voiceChromium.note },
     load,
     scale,
     targets,
@@ -987,7 +1087,7 @@ async function main() {
   };
 
   const header = `Quorbel bench: ${runsPerRate} run(s) of ${runSeconds} s per CPU rate and page, median; 390×844 @3x, touch`;
-  const text = table({ ...result, voice });
+  const text = table({ ...result, voice, voiceChromium });
   process.stdout.write(`\n${header}\n\n${text}\n`);
   if (!framesValid) {
     process.stdout.write(
