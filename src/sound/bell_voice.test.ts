@@ -18,7 +18,9 @@ async function render(score: (voice: BellVoice) => void, seconds = 2): Promise<R
   const ctx = new OfflineAudioContext(1, Math.round(rate * seconds), rate);
   const voice = new BellVoice(ctx);
   score(voice);
-  const samples = (await ctx.startRendering()).getChannelData(0);
+  // A copy: the library's channel data lives in memory that goes with its context, which may be
+  // collected while the test still reads the samples.
+  const samples = (await ctx.startRendering()).getChannelData(0).slice();
   return {
     samples,
     voice,
