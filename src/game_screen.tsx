@@ -1,7 +1,7 @@
-import { mdiHome } from '@mdi/js';
 import type { ComponentChildren } from 'preact';
 import { ScreenBackground } from './background';
 import { DataProvider } from './data_provider';
+import { FloatingColumn, scoreLabel } from './floating_column';
 import { dividerLeft, Line, laneLeft, laneWidth } from './line';
 import { LineDivider } from './line_divider';
 import { type Note, NoteState } from './note';
@@ -12,11 +12,9 @@ import { AnimationController, AnimationStatus } from './toolkit/animation/contro
 import { allowBack, BackGuard } from './toolkit/back_guard';
 import { metricsOf, ScreenMetricsKey } from './toolkit/metrics';
 import { read, watch } from './toolkit/model_scope';
-import { NavigatorState, RouteKey } from './toolkit/navigator';
-import { Colors, css, withOpacity } from './toolkit/palette';
+import { RouteKey } from './toolkit/navigator';
 import { milliseconds } from './toolkit/time';
 import { type BuildContext, State, StatefulWidget } from './toolkit/widget';
-import { IconButton } from './toolkit/widgets/icon_button';
 import { Center, CircularProgressIndicator } from './toolkit/widgets/progress_indicator';
 import './game_screen.css';
 
@@ -237,31 +235,14 @@ export class _GameScreenState extends State {
               {!this.isStarted && this.isPlaying && this._drawKeyHints(metrics.size.width)}
             </div>
           )}
-          <div class="floating-column" style={{ top: `${metrics.padding.top}px` }}>
-            <div style={{ height: '5px' }} />
-            <div class="home-box">
-              <IconButton
-                icon={mdiHome}
-                label="Home"
-                size={35}
-                color={withOpacity(Colors.black, 0.6)}
-                onPressed={() => NavigatorState.of(context).pop()}
-              />
-            </div>
-            <div style={{ height: '5px' }} />
-            {this.drawPoints()}
-          </div>
+          <FloatingColumn context={context} points={this.drawPoints()} />
         </main>
       </BackGuard>
     );
   }
 
   drawPoints(): ComponentChildren {
-    return (
-      <div class="score-label" style={{ color: css(withOpacity(Colors.white, 0.7)) }}>
-        Score : {this.score}
-      </div>
-    );
+    return scoreLabel(this.score);
   }
 
   /** The lanes' keys, faint at the bottom of each lane; shown only where there is a fine pointer. */

@@ -1,13 +1,9 @@
-import { mdiHome } from '@mdi/js';
 import type { ComponentChildren } from 'preact';
+import { FloatingColumn, scoreLabel } from './floating_column';
 import type { GameScreen } from './game_screen';
 import { allowBack, BackGuard } from './toolkit/back_guard';
-import { metricsOf } from './toolkit/metrics';
-import { NavigatorState } from './toolkit/navigator';
-import { Colors, css, withOpacity } from './toolkit/palette';
 import { type BuildContext, StatelessWidget } from './toolkit/widget';
 import { Deferred, DeferredLoader } from './toolkit/widgets/deferred';
-import { IconButton } from './toolkit/widgets/icon_button';
 import { Center, CircularProgressIndicator } from './toolkit/widgets/progress_indicator';
 // The game's styles stay in the first load (under 1 KB compressed): the stand-in is drawn by the
 // game screen's own rules, and the chunk is one file, fetched in one request.
@@ -43,29 +39,13 @@ export function GameScreenPage(): ComponentChildren {
  */
 export class GameScreenLoading extends StatelessWidget {
   build(context: BuildContext): ComponentChildren {
-    const metrics = metricsOf(context);
     return (
       <BackGuard onWillPop={allowBack}>
         <main class="screen game-screen" aria-label="Game">
           <Center key="loading">
             <CircularProgressIndicator />
           </Center>
-          <div class="floating-column" style={{ top: `${metrics.padding.top}px` }}>
-            <div style={{ height: '5px' }} />
-            <div class="home-box">
-              <IconButton
-                icon={mdiHome}
-                label="Home"
-                size={35}
-                color={withOpacity(Colors.black, 0.6)}
-                onPressed={() => NavigatorState.of(context).pop()}
-              />
-            </div>
-            <div style={{ height: '5px' }} />
-            <div class="score-label" style={{ color: css(withOpacity(Colors.white, 0.7)) }}>
-              Score : {0}
-            </div>
-          </div>
+          <FloatingColumn context={context} points={scoreLabel(0)} />
         </main>
       </BackGuard>
     );

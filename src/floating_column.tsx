@@ -1,0 +1,40 @@
+import { mdiHome } from '@mdi/js';
+import type { ComponentChildren } from 'preact';
+import { metricsOf } from './toolkit/metrics';
+import { NavigatorState } from './toolkit/navigator';
+import { Colors, css, withOpacity } from './toolkit/palette';
+import type { BuildContext } from './toolkit/widget';
+import { IconButton } from './toolkit/widgets/icon_button';
+
+/** The game screen's score label: "Score : " and the score. */
+export function scoreLabel(score: number): ComponentChildren {
+  return (
+    <div class="score-label" style={{ color: css(withOpacity(Colors.white, 0.7)) }}>
+      Score : {score}
+    </div>
+  );
+}
+
+/**
+ * The column floating at the top centre of the game screen, under the status bar: the home box,
+ * which closes the screen, and the score label. Shared with the screen's stand-in, which shows
+ * it before the game's code has arrived.
+ */
+export function FloatingColumn({ context, points }: { context: BuildContext; points: ComponentChildren }) {
+  return (
+    <div class="floating-column" style={{ top: `${metricsOf(context).padding.top}px` }}>
+      <div style={{ height: '5px' }} />
+      <div class="home-box">
+        <IconButton
+          icon={mdiHome}
+          label="Home"
+          size={35}
+          color={withOpacity(Colors.black, 0.6)}
+          onPressed={() => NavigatorState.of(context).pop()}
+        />
+      </div>
+      <div style={{ height: '5px' }} />
+      {points}
+    </div>
+  );
+}
