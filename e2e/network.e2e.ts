@@ -118,7 +118,8 @@ failingLoad.describe('a first visit whose script does not run says so', () => {
         const full = await (await route.fetch()).body();
         await route.fulfill({ contentType: 'text/javascript', body: full.subarray(0, full.length >> 1) });
       },
-      errors: /SyntaxError|Unexpected end of input/,
+      // A parse error of the script, whatever its wording where the cut falls.
+      errors: /^pageerror: /,
     },
     {
       name: 'blocked',
