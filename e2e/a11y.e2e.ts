@@ -25,7 +25,7 @@ async function openDialog(page: Page): Promise<Locator> {
 
 /** Lets the page coming in finish its transition, so that nothing moves while it is measured. */
 async function settlePages(page: Page): Promise<void> {
-  await expect(page.locator('.tk-route.tk-enter').last()).toHaveCSS('opacity', '1');
+  await expect(page.locator('.tk-route.tk-enter')).toHaveCount(0);
   await expect(page.locator('.tk-route.tk-exit')).toHaveCount(0);
 }
 

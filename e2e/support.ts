@@ -30,7 +30,8 @@ export async function openGame(page: Page): Promise<void> {
   await openHome(page);
   await page.getByRole('button', { name: 'PLAY' }).click();
   await expect(page.locator('.tile[data-note-index="0"]')).toBeVisible();
-  await expect(page.locator('.tk-page.tk-enter').last()).toHaveCSS('opacity', '1');
+  // A route drops its entering class once its transition has run.
+  await expect(page.locator('.tk-route.tk-enter')).toHaveCount(0);
 }
 
 export interface Pixels {

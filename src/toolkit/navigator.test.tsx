@@ -100,6 +100,9 @@ describe('covered routes', () => {
     async (_name, make, hides) => {
       const root = await start(<Ticking label="below" />);
       void navigator.push(make(() => <button type="button">top</button>));
+      await clock.pump();
+      const top = layerOf(root.querySelector('.tk-route:last-child button'));
+      expect(top.classList.contains('tk-enter')).toBe(true);
       await clock.pumpFor(160, 16);
       const below = layerOf(find(root, '.below'));
       // During the transition the page beneath still shows: the new one slides in over it.
@@ -108,6 +111,8 @@ describe('covered routes', () => {
       await clock.pumpFor(320, 16);
       expect(isHidden(below)).toBe(hides);
       expect(below.inert).toBe(true);
+      // Its transition done, the new route keeps no finished animation about it.
+      expect(top.classList.contains('tk-enter')).toBe(false);
       const before = ticks.get('below') ?? 0;
       await clock.pumpFor(160, 16);
       expect((ticks.get('below') ?? 0) > before).toBe(!hides);

@@ -317,6 +317,7 @@ export class NavigatorState extends Component<NavigatorProps> {
             exiting={exiting}
             interactive={route === top && !exiting}
             hidden={hidden.has(route)}
+            entering={route._animateIn && !route._entered}
           />
         ))}
       </div>
@@ -329,7 +330,12 @@ interface RouteLayerProps {
   exiting: boolean;
   interactive: boolean;
   hidden: boolean;
+  /** Still coming in: its transition is under way. */
+  entering: boolean;
 }
+
+/** A covered page: not painted, not hit-tested, and its subtree skipped by style and layout. */
+const hiddenStyle = { visibility: 'hidden', contentVisibility: 'hidden' } as const;
 
 class RouteLayer extends Component<RouteLayerProps> {
   private content: ComponentChildren = null;
@@ -358,16 +364,22 @@ class RouteLayer extends Component<RouteLayerProps> {
 
   override shouldComponentUpdate(next: RouteLayerProps): boolean {
     const p = this.props;
-    return p.exiting !== next.exiting || p.interactive !== next.interactive || p.hidden !== next.hidden;
+    return (
+      p.exiting !== next.exiting ||
+      p.interactive !== next.interactive ||
+      p.hidden !== next.hidden ||
+      p.entering !== next.entering
+    );
   }
 
   override render(): ComponentChildren {
-    const { route, exiting, interactive, hidden } = this.props;
+    const { route, exiting, interactive, hidden, entering } = this.props;
     // The route's content is made once; its screens rebuild themselves.
     this.content ??= route.builder(this.host);
     const isDialog = route instanceof DialogRoute;
-    // The first page is simply there; only pushed routes come in with a transition.
-    const enter = route._animateIn ? ' tk-enter' : '';
+    // The first page is simply there; only pushed routes come in with a transition. Once in, the
+    // class goes: a finished animation left filling would keep the route on a layer of its own.
+    const enter = entering ? ' tk-enter' : '';
     const cls = `tk-route ${isDialog ? 'tk-dialog' : 'tk-page'}${enter}${exiting ? ' tk-exit' : ''}`;
     return (
       <ScopeContext.Provider value={route._scope as Scope}>
@@ -376,7 +388,7 @@ class RouteLayer extends Component<RouteLayerProps> {
           class={cls}
           inert={!interactive}
           aria-hidden={hidden || undefined}
-          style={hidden ? { visibility: 'hidden' } : undefined}
+          style={hidden ? hiddenStyle : undefined}
         >
           {isDialog ? (
             <>
