@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { OfflineAudioContext } from 'node-web-audio-api';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { BellVoice, ceiling, maxVoices } from './bell_voice';
 
 const rate = 48_000;
@@ -55,6 +55,21 @@ describe('a note', () => {
     expect(r.peak(0.25, 0.3)).toBeLessThan(0.5 * peak);
     expect(r.peak(1.5)).toBeLessThan(1e-5);
     expect(r.voice.sounding).toBe(0);
+  });
+
+  it('makes no node in the strike while its ready ones last, and makes them on the spot after', async () => {
+    const ctx = new OfflineAudioContext(1, rate, rate);
+    const voice = new BellVoice(ctx);
+    const made = vi.spyOn(ctx, 'createOscillator');
+    // The ready nodes serve two notes of three partials.
+    voice.play([a4], 0);
+    voice.play([semitones(2)], 0.1);
+    expect(made).not.toHaveBeenCalled();
+    voice.play([semitones(4)], 0.2);
+    expect(made).toHaveBeenCalledTimes(3);
+    const samples = (await ctx.startRendering()).getChannelData(0).slice();
+    expect(Math.max(...samples.subarray(0, rate / 10).map(Math.abs))).toBeGreaterThan(0.1);
+    expect(voice.sounding).toBe(0);
   });
 
   it('plays a chord of three as three voices', async () => {

@@ -39,6 +39,15 @@ interface Ringing {
   stop: number;
 }
 
+/** One partial's nodes, made and wired ahead: making them would cost a tap's handler more than the strike. */
+interface Spare {
+  osc: OscillatorNode;
+  gain: GainNode;
+}
+
+/** Nodes kept ready for this many notes; more in one burst are made on the spot. */
+const spareNotes = 2;
+
 /** One sounding note: its partials, and when the last of them stops. */
 interface Voice {
   end: number;
@@ -48,6 +57,8 @@ interface Voice {
 export class BellVoice {
   private readonly input: GainNode;
   private readonly voices: Voice[] = [];
+  private readonly spares: Spare[] = [];
+  private refillAsked = false;
 
   constructor(
     private readonly ctx: BaseAudioContext,
@@ -62,6 +73,7 @@ export class BellVoice {
     this.input.gain.value = 1 / limiterRange;
     this.input.connect(limiter);
     limiter.connect(destination);
+    this.refill();
   }
 
   /** Notes still sounding or scheduled, at most maxVoices. */
@@ -115,23 +127,19 @@ export class BellVoice {
   }
 
   private strike(frequency: number, start: number, limit: number): Voice {
-    const ctx = this.ctx;
     const voice: Voice = { end: start, partials: [] };
     const nodes: AudioNode[] = [];
     for (const p of partials) {
       if (frequency * p.ratio >= limit) continue;
       const peak = (notePeak * p.gain) / partialSum;
       const stop = start + attack + p.decay + release;
-      const gain = ctx.createGain();
+      const { osc, gain } = this.takeSpare();
       const envelope = gain.gain;
       envelope.setValueAtTime(0, start);
       envelope.linearRampToValueAtTime(peak, start + attack);
       envelope.exponentialRampToValueAtTime(peak * floor, start + attack + p.decay);
       envelope.linearRampToValueAtTime(0, stop);
-      const osc = ctx.createOscillator();
       osc.frequency.value = frequency * p.ratio;
-      osc.connect(gain);
-      gain.connect(this.input);
       // Each partial stops when its own fade ends: the short ones cost nothing for the rest of the note.
       osc.start(start);
       osc.stop(stop);
@@ -148,6 +156,40 @@ export class BellVoice {
       },
     );
     return voice;
+  }
+
+  /** A partial's nodes, wired to the limiter: a spare if one is ready, otherwise new ones. */
+  private takeSpare(): Spare {
+    const spare = this.spares.pop() ?? this.makeSpare();
+    this.askRefill();
+    return spare;
+  }
+
+  private makeSpare(): Spare {
+    const gain = this.ctx.createGain();
+    // Silent until its envelope is set: an oscillator not yet started plays nothing anyway.
+    gain.gain.value = 0;
+    const osc = this.ctx.createOscillator();
+    osc.connect(gain);
+    gain.connect(this.input);
+    return { osc, gain };
+  }
+
+  private refill(): void {
+    this.refillAsked = false;
+    try {
+      while (this.spares.length < spareNotes * partials.length) this.spares.push(this.makeSpare());
+    } catch {
+      // A closed context makes no nodes; the next strike tries again on the spot.
+    }
+  }
+
+  /** Spares are made again when the page has time: after the frame that shows the tap, not before it. */
+  private askRefill(): void {
+    if (this.refillAsked) return;
+    this.refillAsked = true;
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(() => this.refill(), { timeout: 500 });
+    else setTimeout(() => this.refill(), 50);
   }
 
   /** Frees one voice for a note at `at`: voices that have ended by then go, else the oldest fades. */

@@ -39,6 +39,14 @@ export class GameSound {
   /** A new run begins (first run, restart): it takes the next melody in turn. */
   startRun(): void {
     this.melody = takeMelody();
+    // The voice is made before the first tap, so that tap only strikes.
+    const ctx = audioContext();
+    if (ctx === null || this.disposed) return;
+    try {
+      voiceOf(ctx);
+    } catch {
+      // no voice yet: the first tap makes it
+    }
   }
 
   /**
