@@ -13,9 +13,16 @@ export function diagonalAngle(width: number, height: number): number {
   return (Math.atan2(width, -height) * 180) / Math.PI;
 }
 
+const stops = backgroundColors.map((c, i) => `${css(c)} ${i * 20}%`).join(', ');
+
+/** The last gradient made: screens rebuild far more often than their size changes. */
+let last = { width: Number.NaN, height: Number.NaN, gradient: '' };
+
 export function backgroundGradient(width: number, height: number): string {
-  const stops = backgroundColors.map((c, i) => `${css(c)} ${i * 20}%`).join(', ');
-  return `linear-gradient(${diagonalAngle(width, height)}deg, ${stops})`;
+  if (width !== last.width || height !== last.height) {
+    last = { width, height, gradient: `linear-gradient(${diagonalAngle(width, height)}deg, ${stops})` };
+  }
+  return last.gradient;
 }
 
 /** The diagonal six-colour background of the start screen and the board. */

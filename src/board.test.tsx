@@ -165,6 +165,19 @@ describe('a frame that only moves the rows', () => {
     expectBoardAsRebuilt();
   });
 
+  it("rebuilds, for a tap, the tapped tile's lane alone", async () => {
+    await f.openGame();
+    f.tap(0);
+    await f.clock.pump();
+    const lineBuilds = vi.spyOn(Line.prototype, 'build');
+    tileEl(1)?.dispatchEvent(new PointerEvent('pointerdown', { bubbles: true }));
+    await f.clock.pump(1);
+    const rebuilt = lineBuilds.mock.contexts.map((line) => (line as Line).props.lineNumber);
+    expect(rebuilt).toEqual([laneOf(1)]);
+    expect(tileEl(1)?.dataset.noteState).toBe('tapped');
+    expectBoardAsRebuilt();
+  });
+
   it('shows, frame by frame, what a whole rebuild would: taps, row advances, the miss, the reverse run, a restart', async () => {
     const game = await f.openGame();
     expectBoardAsRebuilt();

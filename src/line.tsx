@@ -71,6 +71,30 @@ export class Line extends StatelessWidget<LineProps> {
     }
   };
 
+  /**
+   * A rebuild of the board that leaves this lane's tiles as they were (the same notes, states and
+   * rows: most taps change one lane only) keeps the lane's last build.
+   */
+  override shouldComponentUpdate(next: Readonly<LineProps>, _state: unknown, context: unknown): boolean {
+    const now = this.props;
+    if (
+      context !== this.context ||
+      next.lineNumber !== now.lineNumber ||
+      next.onTileTap !== now.onTileTap ||
+      next.animation !== now.animation
+    ) {
+      return true;
+    }
+    let k = 0;
+    for (let a = 0; a < next.notes.length; a++) {
+      const note = next.notes[a];
+      if (note.line !== next.lineNumber) continue;
+      const s = this.shown[k++];
+      if (!s || s.note !== note || s.state !== note.state || s.rows !== 3 - a) return true;
+    }
+    return k !== this.shown.length;
+  }
+
   build(context: BuildContext) {
     const { lineNumber, notes, onTileTap, animation } = this.props;
     this.listenTo(animation);

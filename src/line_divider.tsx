@@ -12,6 +12,10 @@ export interface LineDividerProps {
  * draws it where it lies, a fraction of a pixel wide, anti-aliased.
  */
 export class LineDivider extends StatelessWidget<LineDividerProps> {
+  protected override get keepsBuildForSameProps(): boolean {
+    return true;
+  }
+
   build(_context: BuildContext) {
     return (
       <div

@@ -164,6 +164,15 @@ describe('CustomPaint', () => {
     expect(circlesOf(mounted.container).map((c) => drawn(c).x)).toEqual([x]);
   });
 
+  it('paints a new painter alone without building its element again', async () => {
+    mounted = mount(inScreen(<Host painter={new DotsPainter([{ x: 1, y: 9, r: 2 }])} />));
+    await clock.settle();
+    const builds = vi.spyOn(CustomPaint.prototype, 'build');
+    show(new DotsPainter([{ x: 5, y: 9, r: 2 }]));
+    expect(circlesOf(mounted.container).map((c) => drawn(c).x)).toEqual([5]);
+    expect(builds).not.toHaveBeenCalled();
+  });
+
   it('keeps its circles through rebuilds of its parent', async () => {
     mounted = mount(inScreen(<Host painter={new DotsPainter([{ x: 1, y: 9, r: 2 }], false)} />));
     const [circle] = circlesOf(mounted.container);

@@ -70,19 +70,39 @@ export class CustomPaint extends StatelessWidget<CustomPaintProps> {
         if (!box) return;
         this.measured = { width: box.width, height: box.height };
         // Places are fractions of the area: a new area needs a new picture.
-        if (this.sizeChanged()) this.paint();
+        if (this.sizeChanged()) this.paint(this.props.painter);
       });
       this.observer.observe(this.element);
     }
-    this.paint();
+    this.paint(this.props.painter);
+  }
+
+  /**
+   * A new painter alone (what an element rebuilt every frame brings) is painted here, in the
+   * same build, and the element's own build is left as it is: there is nothing in it to compare.
+   */
+  override shouldComponentUpdate(
+    next: Readonly<CustomPaintProps>,
+    _state: unknown,
+    context: unknown,
+  ): boolean {
+    if (context !== this.context) return true;
+    const now = this.props as unknown as Record<string, unknown>;
+    const then = next as unknown as Record<string, unknown>;
+    for (const key in then) if (key !== 'painter' && then[key] !== now[key]) return true;
+    this.maybePaint(next.painter, this.props.painter);
+    return false;
   }
 
   override componentDidUpdate(previous: CustomPaintProps): void {
-    const painter = this.props.painter;
-    const old = previous.painter;
+    this.maybePaint(this.props.painter, previous.painter);
+  }
+
+  /** Paints `painter` when it may draw another picture than `old`, or when the area has changed. */
+  private maybePaint(painter: CustomPainter, old: CustomPainter): void {
     const differs =
       painter !== old && (painter.constructor !== old.constructor || painter.shouldRepaint(old));
-    if (differs || this.sizeChanged()) this.paint();
+    if (differs || this.sizeChanged()) this.paint(painter);
   }
 
   override componentWillUnmount(): void {
@@ -109,7 +129,7 @@ export class CustomPaint extends StatelessWidget<CustomPaintProps> {
     );
   }
 
-  private paint(): void {
+  private paint(painter: CustomPainter): void {
     const el = this.element;
     if (!el) return;
     const size = this.area();
@@ -120,7 +140,7 @@ export class CustomPaint extends StatelessWidget<CustomPaintProps> {
     this.painted = { width: size.width, height: size.height, pixelRatio };
     surface.begin(pixelRatio);
     try {
-      this.props.painter.paint(surface, size);
+      painter.paint(surface, size);
     } finally {
       // A painter that fails part-way still leaves one consistent picture: what it drew.
       surface.end();
