@@ -9,8 +9,10 @@ import { IconButton } from './toolkit/widgets/icon_button';
 /** The game screen's score label: "Score : " and the score. */
 export function scoreLabel(score: number): ComponentChildren {
   return (
-    <div class="score-label" style={{ color: css(withOpacity(Colors.white, 0.7)) }}>
-      Score : {score}
+    <div class="score-row">
+      <div class="score-label" style={{ color: css(withOpacity(Colors.white, 0.7)) }}>
+        Score : {score}
+      </div>
     </div>
   );
 }

@@ -43,7 +43,7 @@ export class Tile extends StatelessWidget<TileProps> {
     return (
       <div class="tile-cell" style={{ width: `${width}px`, height: `${height}px` }}>
         <div
-          class="tile"
+          class={showLabel ? 'tile labelled' : 'tile'}
           data-note-index={index}
           data-note-state={state}
           style={{
