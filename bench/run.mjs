@@ -27,7 +27,8 @@ import { pageRecorder } from './page_recorder.mjs';
 
 const root = dirname(dirname(fileURLToPath(import.meta.url)));
 const quick = process.argv.includes('--quick');
-// `--trace`: instead of the figures, one traced run per rate and where its main-thread time goes.
+// `--trace`: instead of the figures, one traced run per rate and page (the game, then the floor)
+// and where its main-thread time goes.
 const trace = process.argv.includes('--trace');
 // `--gpu`: canvas and layers rastered on a (software-emulated) GPU, as a phone does, instead of
 // headless Chromium's default of rastering a full-screen canvas on the main thread.
@@ -297,11 +298,8 @@ async function openGame(page, cdp) {
   if (!box) throw new Error('PLAY has no box');
   await touch(cdp, box.x + box.width / 2, box.y + box.height / 2);
   await page.locator('.tile[data-note-index="0"]').waitFor();
-  await page.waitForFunction(() => {
-    const pages = document.querySelectorAll('.tk-page.tk-enter');
-    const last = pages[pages.length - 1];
-    return last !== undefined && getComputedStyle(last).opacity === '1';
-  });
+  // A route drops its entering class once its transition has run.
+  await page.waitForFunction(() => !document.querySelector('.tk-route.tk-enter'));
 }
 
 async function openFloor(page) {
@@ -357,7 +355,7 @@ async function playRun(browser, origin, rate, kind, traced = false) {
     const gcWork1 = await metric(cdp, 'TaskDuration');
 
     let breakdown = null;
-    if (traced) breakdown = await traceFor(page, cdp, 5000, rate);
+    if (traced) breakdown = await traceFor(page, cdp, 5000, rate, kind);
 
     await sleep(start + runSeconds * 1000 - Date.now());
     const work1 = await metric(cdp, 'TaskDuration');
@@ -502,7 +500,7 @@ function analyse(d, extra) {
 }
 
 /** Traces the renderer for `ms` and sums its main-thread time by event, and JS by function. */
-async function traceFor(page, cdp, ms, rate) {
+async function traceFor(page, cdp, ms, rate, kind) {
   const events = [];
   const onData = (e) => events.push(...e.value);
   cdp.on('Tracing.dataCollected', onData);
@@ -525,8 +523,8 @@ async function traceFor(page, cdp, ms, rate) {
   await done;
   cdp.off('Tracing.dataCollected', onData);
   const { profile } = await cdp.send('Profiler.stop');
-  writeFileSync(join(distDir, `trace-${rate}x.json`), JSON.stringify({ traceEvents: events }));
-  writeFileSync(join(distDir, `profile-${rate}x.cpuprofile`), JSON.stringify(profile));
+  writeFileSync(join(distDir, `trace-${kind}-${rate}x.json`), JSON.stringify({ traceEvents: events }));
+  writeFileSync(join(distDir, `profile-${kind}-${rate}x.cpuprofile`), JSON.stringify(profile));
 
   const rendererPid = events.find((x) => x.name === 'FireAnimationFrame')?.pid;
   const main = events.find(
@@ -971,16 +969,18 @@ async function main() {
 
   if (trace) {
     for (const rate of rates) {
-      log(`traced run at ${rate}x …`);
-      const b = await playRun(browser, origin, rate, 'game', true);
-      process.stdout.write(
-        `\n${rate}x, ${b.frames} frames displayed in the trace (${b.mainFrames} main frames, ${b.recorded} seen by the recorder): main thread busy ${b.busyMsPerFrame.toFixed(2)} ms per displayed frame (TaskDuration ${b.taskMsPerFrame.toFixed(2)} ms)\nself time per frame (ms), by trace event:\n`,
-      );
-      for (const e of b.byEvent)
-        process.stdout.write(`  ${e.msPerFrame.toFixed(3).padStart(7)}  ${e.name}\n`);
-      process.stdout.write('JS self time per frame (ms), by function:\n');
-      for (const e of b.byFunction)
-        process.stdout.write(`  ${e.msPerFrame.toFixed(3).padStart(7)}  ${e.name}\n`);
+      for (const kind of ['game', 'floor']) {
+        log(`traced ${kind} run at ${rate}x …`);
+        const b = await playRun(browser, origin, rate, kind, true);
+        process.stdout.write(
+          `\n${kind} at ${rate}x, ${b.frames} frames displayed in the trace (${b.mainFrames} main frames, ${b.recorded} seen by the recorder): main thread busy ${b.busyMsPerFrame.toFixed(2)} ms per displayed frame (TaskDuration ${b.taskMsPerFrame.toFixed(2)} ms)\nself time per frame (ms), by trace event:\n`,
+        );
+        for (const e of b.byEvent)
+          process.stdout.write(`  ${e.msPerFrame.toFixed(3).padStart(7)}  ${e.name}\n`);
+        process.stdout.write('JS self time per frame (ms), by function:\n');
+        for (const e of b.byFunction)
+          process.stdout.write(`  ${e.msPerFrame.toFixed(3).padStart(7)}  ${e.name}\n`);
+      }
     }
     process.stdout.write('\nTraces and CPU profiles are in bench/.dist/ (delete it when done).\n');
     await cleanUp();
