@@ -229,12 +229,12 @@ describe('the board across its width', () => {
       expect(lastX + lastScale).toBeCloseTo(width, 9);
       for (const tile of Array.from(f.root.querySelectorAll<HTMLElement>('.tile'))) {
         const n = Number(tile.closest('.line')?.getAttribute('data-line'));
-        const [x] = numbersOf((tile.closest('.tile-lane') as HTMLElement).style.transform);
-        expect(x).toBeCloseTo(0.25 + n * (lane + 0.25), 9);
         const cell = tile.closest('.tile-cell') as HTMLElement;
         expect([cell.style.width, cell.style.height]).toEqual([`${lane}px`, '200px']);
+        // Drawn from the lane's left edge, 0.5 in.
         const [dx, dy, sx, sy] = numbersOf(tile.style.transform);
-        expect([dx, dy]).toEqual([0.5, 0.5]);
+        expect(dx).toBeCloseTo(0.25 + n * (lane + 0.25) + 0.5, 9);
+        expect(dy).toBe(0.5);
         expect(Number.parseFloat(tile.style.width) * sx).toBeCloseTo(lane - 1, 9);
         expect(Number.parseFloat(tile.style.height) * sy).toBeCloseTo(199, 9);
       }

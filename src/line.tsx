@@ -103,7 +103,7 @@ export class Line extends StatelessWidget<LineProps> {
     const width = laneWidth(size.width);
     // Painted inside the slot, whose own layer stays on whole pixels across: the lane's
     // fractional left edge is drawn exactly instead of resampled every frame.
-    const across = `translateX(${laneLeft(size.width, lineNumber)}px)`;
+    const left = laneLeft(size.width, lineNumber);
     const shown: Shown[] = [];
     const tiles = [];
     for (const note of notes) {
@@ -112,15 +112,14 @@ export class Line extends StatelessWidget<LineProps> {
       shown.push({ note, state: note.state, rows: 3 - a });
       tiles.push(
         <div key={note.index} class="tile-slot">
-          <div class="tile-lane" style={{ transform: across }}>
-            <Tile
-              index={note.index}
-              state={note.state}
-              height={h}
-              width={width}
-              onTap={() => onTileTap(note)}
-            />
-          </div>
+          <Tile
+            index={note.index}
+            state={note.state}
+            left={left}
+            height={h}
+            width={width}
+            onTap={() => onTileTap(note)}
+          />
         </div>,
       );
     }

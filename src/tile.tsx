@@ -6,6 +6,8 @@ import { type BuildContext, StatelessWidget } from './toolkit/widget';
 export interface TileProps {
   index: number;
   state: NoteState;
+  /** Where the lane starts across the tile's slot: the cell is laid out at 0 and drawn from here. */
+  left: number;
   height: number;
   /** The lane's width: the cell is width × height, the fill lies 0.5 inside it. */
   width: number;
@@ -29,7 +31,7 @@ export class Tile extends StatelessWidget<TileProps> {
   };
 
   build(_context: BuildContext) {
-    const { index, state, height, width } = this.props;
+    const { index, state, left, height, width } = this.props;
     const tapped = state === NoteState.tapped;
     const color = this.color;
     const fill = tapped
@@ -49,7 +51,9 @@ export class Tile extends StatelessWidget<TileProps> {
           style={{
             width: `${box.width}px`,
             height: `${box.height}px`,
-            transform: `translate(${inset}px, ${inset}px) scale(${box.scaleX}, ${box.scaleY})`,
+            // One transform for the lane's place, the inset and the exact size: each transform of
+            // its own would be one more node for the compositor to walk every frame.
+            transform: `translate(${left + inset}px, ${inset}px) scale(${box.scaleX}, ${box.scaleY})`,
             background: fill,
             borderRadius: tapped ? '0' : `${radius / (box.scaleX || 1)}px / ${radius / (box.scaleY || 1)}px`,
           }}
