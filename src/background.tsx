@@ -1,6 +1,6 @@
 import { metricsOf } from './toolkit/metrics';
 import { css } from './toolkit/palette';
-import type { BuildContext } from './toolkit/widget';
+import { type BuildContext, StatelessWidget } from './toolkit/widget';
 
 const backgroundColors = [0xff656db8, 0xff7a7bd4, 0xffac9ef8, 0xffa6bffa, 0xff81c1fb, 0xff7ddbf9];
 
@@ -25,8 +25,17 @@ export function backgroundGradient(width: number, height: number): string {
   return last.gradient;
 }
 
-/** The diagonal six-colour background of the start screen and the board. */
-export function ScreenBackground({ context }: { context: BuildContext }) {
-  const { width, height } = metricsOf(context).size;
-  return <div class="layer screen-background" style={{ background: backgroundGradient(width, height) }} />;
+/**
+ * The diagonal six-colour background of the start screen and the board. It follows the screen's
+ * size itself, so a rebuild of the screen around it leaves it be.
+ */
+export class ScreenBackground extends StatelessWidget {
+  protected override get keepsBuildForSameProps(): boolean {
+    return true;
+  }
+
+  build(context: BuildContext) {
+    const { width, height } = metricsOf(context).size;
+    return <div class="layer screen-background" style={{ background: backgroundGradient(width, height) }} />;
+  }
 }

@@ -60,13 +60,13 @@ describe('the board before the first tap', () => {
     const row = f.root.querySelector('.board') as HTMLElement;
     expect(Array.from(row.children).map((c) => c.className)).toEqual([
       'line-divider',
-      'lane',
+      'line',
       'line-divider',
-      'lane',
+      'line',
       'line-divider',
-      'lane',
+      'line',
       'line-divider',
-      'lane',
+      'line',
       'line-divider',
     ]);
   });

@@ -219,7 +219,7 @@ export class _GameScreenState extends State {
             </Center>
           ) : (
             <div key="board" class="layer">
-              <ScreenBackground context={context} />
+              <ScreenBackground />
               <Particles numberOfParticles={10} />
               <div class="layer board">
                 <LineDivider x={dividerLeft(metrics.size.width, 0)} />
@@ -266,14 +266,13 @@ export class _GameScreenState extends State {
   _drawLine(lineNumber: number): ComponentChildren {
     const notes = read(this.context, DataProvider).notes.slice(this.currentIndex, this.currentIndex + 5);
     return (
-      <div class="lane" key={`lane-${lineNumber}`}>
-        <Line
-          lineNumber={lineNumber}
-          notes={notes}
-          onTileTap={this.onTap}
-          animation={this.animationController}
-        />
-      </div>
+      <Line
+        key={`lane-${lineNumber}`}
+        lineNumber={lineNumber}
+        notes={notes}
+        onTileTap={this.onTap}
+        animation={this.animationController}
+      />
     );
   }
 }

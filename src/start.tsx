@@ -43,7 +43,7 @@ export class _StartState extends State {
     return (
       <BackGuard onWillPop={refuseBack}>
         <div class="screen">
-          <ScreenBackground context={context} />
+          <ScreenBackground />
           <Particles numberOfParticles={10} />
           <main class="layer scaffold" aria-label="Quorbel">
             <div class="scaffold-body safe-area-top">
