@@ -178,6 +178,22 @@ describe('a frame that only moves the rows', () => {
     expectBoardAsRebuilt();
   });
 
+  it('rebuilds, for a row advance, only the lanes that lose or gain a tile', async () => {
+    const game = await f.openGame();
+    f.tap(0);
+    f.tap(1);
+    await f.clock.pump(300);
+    expect(game.currentIndex).toBe(0);
+    const leaving = f.notes[0].line;
+    const entering = f.notes[5].line;
+    const lineBuilds = vi.spyOn(Line.prototype, 'build');
+    await f.clock.pump(20);
+    expect(game.currentIndex).toBe(1);
+    const rebuilt = lineBuilds.mock.contexts.map((line) => (line as Line).props.lineNumber);
+    expect(new Set(rebuilt)).toEqual(new Set([leaving, entering]));
+    expectBoardAsRebuilt();
+  });
+
   it('shows, frame by frame, what a whole rebuild would: taps, row advances, the miss, the reverse run, a restart', async () => {
     const game = await f.openGame();
     expectBoardAsRebuilt();

@@ -72,8 +72,9 @@ export class Line extends StatelessWidget<LineProps> {
   };
 
   /**
-   * A rebuild of the board that leaves this lane's tiles as they were (the same notes, states and
-   * rows: most taps change one lane only) keeps the lane's last build.
+   * A rebuild of the board that leaves this lane's tiles as they were (the same notes in the same
+   * states: most taps change one lane only, a row advance one or two) keeps the lane's last build.
+   * Rows are no part of the build, only of the slots' transforms: new rows are placed at once.
    */
   override shouldComponentUpdate(next: Readonly<LineProps>, _state: unknown, context: unknown): boolean {
     const now = this.props;
@@ -86,13 +87,22 @@ export class Line extends StatelessWidget<LineProps> {
       return true;
     }
     let k = 0;
+    let moved = false;
     for (let a = 0; a < next.notes.length; a++) {
       const note = next.notes[a];
       if (note.line !== next.lineNumber) continue;
       const s = this.shown[k++];
-      if (!s || s.note !== note || s.state !== note.state || s.rows !== 3 - a) return true;
+      if (!s || s.note !== note || s.state !== note.state) return true;
+      if (s.rows !== 3 - a) moved = true;
     }
-    return k !== this.shown.length;
+    if (k !== this.shown.length) return true;
+    if (moved) {
+      k = 0;
+      for (let a = 0; a < next.notes.length; a++)
+        if (next.notes[a].line === next.lineNumber) this.shown[k++].rows = 3 - a;
+      this.place();
+    }
+    return false;
   }
 
   build(context: BuildContext) {
