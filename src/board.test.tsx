@@ -165,6 +165,15 @@ describe('a frame that only moves the rows', () => {
     expectBoardAsRebuilt();
   });
 
+  it('takes a press anywhere on the board as a tap alone: no mouse events follow it', async () => {
+    await f.openGame();
+    for (const target of [tileEl(0), f.root.querySelector('.board')]) {
+      const down = new PointerEvent('pointerdown', { bubbles: true, cancelable: true });
+      target?.dispatchEvent(down);
+      expect(down.defaultPrevented).toBe(true);
+    }
+  });
+
   it("rebuilds, for a tap, the tapped tile's lane alone", async () => {
     await f.openGame();
     f.tap(0);

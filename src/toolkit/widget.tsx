@@ -65,7 +65,7 @@ abstract class ElementComponent<P> extends Component<P> implements BuildContext 
 }
 
 /** Whether two sets of props hold the same values, each compared by identity. */
-export function sameProps(a: object, b: object): boolean {
+function sameProps(a: object, b: object): boolean {
   if (a === b) return true;
   const x = a as Record<string, unknown>;
   const y = b as Record<string, unknown>;
