@@ -165,12 +165,16 @@ describe('a frame that only moves the rows', () => {
     expectBoardAsRebuilt();
   });
 
-  it('takes a press anywhere on the board as a tap alone: no mouse events follow it', async () => {
+  it('takes a press anywhere on the board as a tap alone: no mouse events or click follow it', async () => {
     await f.openGame();
     for (const target of [tileEl(0), f.root.querySelector('.board')]) {
-      const down = new PointerEvent('pointerdown', { bubbles: true, cancelable: true });
-      target?.dispatchEvent(down);
-      expect(down.defaultPrevented).toBe(true);
+      for (const down of [
+        new PointerEvent('pointerdown', { bubbles: true, cancelable: true }),
+        new Event('touchstart', { bubbles: true, cancelable: true }),
+      ]) {
+        target?.dispatchEvent(down);
+        expect(down.defaultPrevented).toBe(true);
+      }
     }
   });
 

@@ -28,11 +28,12 @@ const laneKeys: ReadonlyMap<string, number> = new Map([
 const keyLabels = ['D', 'F', 'J', 'K'];
 
 /**
- * A press on the board is a tap and nothing more: no mouse events after it, so focus, selection
- * and hover stay as they are instead of being worked out again for every tap.
+ * A press on the board is a tap and nothing more: no mouse events and, for a touch, no click
+ * after it, so focus, selection and hover stay as they are instead of being worked out again for
+ * every tap.
  */
-function keepGestureToTheBoard(event: PointerEvent): void {
-  event.preventDefault();
+function keepGestureToTheBoard(event: Event): void {
+  if (event.cancelable) event.preventDefault();
 }
 
 export class GameScreen extends StatefulWidget {
@@ -229,7 +230,11 @@ export class _GameScreenState extends State {
             <div key="board" class="layer">
               <ScreenBackground />
               <Particles numberOfParticles={10} />
-              <div class="layer board" onPointerDown={keepGestureToTheBoard}>
+              <div
+                class="layer board"
+                onPointerDown={keepGestureToTheBoard}
+                onTouchStart={keepGestureToTheBoard}
+              >
                 <LineDivider x={dividerLeft(metrics.size.width, 0)} />
                 {this._drawLine(0)}
                 <LineDivider x={dividerLeft(metrics.size.width, 1)} />
