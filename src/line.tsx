@@ -42,6 +42,15 @@ interface Shown {
   rows: number;
 }
 
+/** The tiles a window puts in lane `lineNumber`, in window order, as a build shows them. */
+function laneTiles(notes: readonly Note[], lineNumber: number): Shown[] {
+  const shown: Shown[] = [];
+  notes.forEach((note, a) => {
+    if (note.line === lineNumber) shown.push({ note, state: note.state, rows: 3 - a });
+  });
+  return shown;
+}
+
 /**
  * One lane. It follows every value change of the row animation, but a change of the value
  * alone only moves the tiles of its last build: the transform of each retained slot is
@@ -86,22 +95,13 @@ export class Line extends StatelessWidget<LineProps> {
     ) {
       return true;
     }
-    let k = 0;
-    let moved = false;
-    for (let a = 0; a < next.notes.length; a++) {
-      const note = next.notes[a];
-      if (note.line !== next.lineNumber) continue;
-      const s = this.shown[k++];
-      if (!s || s.note !== note || s.state !== note.state) return true;
-      if (s.rows !== 3 - a) moved = true;
-    }
-    if (k !== this.shown.length) return true;
-    if (moved) {
-      k = 0;
-      for (let a = 0; a < next.notes.length; a++)
-        if (next.notes[a].line === next.lineNumber) this.shown[k++].rows = 3 - a;
-      this.place();
-    }
+    const tiles = laneTiles(next.notes, next.lineNumber);
+    const same =
+      tiles.length === this.shown.length &&
+      tiles.every((t, k) => t.note === this.shown[k].note && t.state === this.shown[k].state);
+    if (!same) return true;
+    this.shown = tiles;
+    this.place();
     return false;
   }
 
@@ -114,25 +114,19 @@ export class Line extends StatelessWidget<LineProps> {
     // Painted inside the slot, whose own layer stays on whole pixels across: the lane's
     // fractional left edge is drawn exactly instead of resampled every frame.
     const left = laneLeft(size.width, lineNumber);
-    const shown: Shown[] = [];
-    const tiles = [];
-    for (const note of notes) {
-      if (note.line !== lineNumber) continue;
-      const a = notes.indexOf(note);
-      shown.push({ note, state: note.state, rows: 3 - a });
-      tiles.push(
-        <div key={note.index} class="tile-slot">
-          <Tile
-            index={note.index}
-            state={note.state}
-            left={left}
-            height={h}
-            width={width}
-            onTap={() => onTileTap(note)}
-          />
-        </div>,
-      );
-    }
+    const shown = laneTiles(notes, lineNumber);
+    const tiles = shown.map(({ note }) => (
+      <div key={note.index} class="tile-slot">
+        <Tile
+          index={note.index}
+          state={note.state}
+          left={left}
+          height={h}
+          width={width}
+          onTap={() => onTileTap(note)}
+        />
+      </div>
+    ));
     this.shown = shown;
     this.rowHeight = h;
     return (
