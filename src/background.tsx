@@ -27,13 +27,9 @@ export function backgroundGradient(width: number, height: number): string {
 
 /**
  * The diagonal six-colour background of the start screen and the board. It follows the screen's
- * size itself, so a rebuild of the screen around it leaves it be.
+ * size itself, so a screen makes it once and hands the same element to every build.
  */
 export class ScreenBackground extends StatelessWidget {
-  protected override get keepsBuildForSameProps(): boolean {
-    return true;
-  }
-
   build(context: BuildContext) {
     const { width, height } = metricsOf(context).size;
     return <div class="layer screen-background" style={{ background: backgroundGradient(width, height) }} />;

@@ -1,30 +1,41 @@
 import { mdiHome } from '@mdi/js';
-import type { ComponentChildren } from 'preact';
+import type { ComponentChildren, Ref } from 'preact';
 import { metricsOf } from './toolkit/metrics';
 import { NavigatorState } from './toolkit/navigator';
 import { Colors, css, withOpacity } from './toolkit/palette';
 import { type BuildContext, StatelessWidget } from './toolkit/widget';
 import { IconButton } from './toolkit/widgets/icon_button';
 
-/** The game screen's score label: "Score : " and the score. */
-export function scoreLabel(score: number): ComponentChildren {
+/**
+ * The game screen's score label: "Score : " and the score (or, for a run against the clock, its
+ * own text alone). The value is a text node of its own, so that a tap can write it in place
+ * (`writeScore`) and a later build of the same value finds it so.
+ */
+export function scoreLabel(
+  score: number | string,
+  ref?: Ref<HTMLDivElement>,
+  prefix = 'Score : ',
+): ComponentChildren {
   return (
     <div class="score-row">
-      <div class="score-label" style={{ color: css(withOpacity(Colors.white, 0.7)) }}>
-        Score : {score}
+      <div class="score-label" ref={ref} style={{ color: css(withOpacity(Colors.white, 0.7)) }}>
+        {prefix}
+        {String(score)}
       </div>
     </div>
   );
 }
 
+/** Writes the score into a label that `scoreLabel` built, without a rebuild. */
+export function writeScore(label: HTMLElement | null, score: number | string): void {
+  const text = label?.lastChild;
+  if (text instanceof Text) text.data = String(score);
+}
+
 const homeColor = withOpacity(Colors.black, 0.6);
 
-/** The home box: a button that closes the screen. The same at every build, so a new score leaves it be. */
-class HomeBox extends StatelessWidget {
-  protected override get keepsBuildForSameProps(): boolean {
-    return true;
-  }
-
+/** The home box: a button that closes the screen. */
+export class HomeBox extends StatelessWidget {
   private readonly close = (): void => NavigatorState.of(this).pop();
 
   build(_context: BuildContext): ComponentChildren {
@@ -41,11 +52,20 @@ class HomeBox extends StatelessWidget {
  * which closes the screen, and the score label. Shared with the screen's stand-in, which shows
  * it before the game's code has arrived.
  */
-export function FloatingColumn({ context, points }: { context: BuildContext; points: ComponentChildren }) {
+export function FloatingColumn({
+  context,
+  points,
+  home = <HomeBox />,
+}: {
+  context: BuildContext;
+  points: ComponentChildren;
+  /** The home box; a screen that rebuilds often hands the same element each time, so it is left be. */
+  home?: ComponentChildren;
+}) {
   return (
     <div class="floating-column" style={{ top: `${metricsOf(context).padding.top}px` }}>
       <div style={{ height: '5px' }} />
-      <HomeBox />
+      {home}
       <div style={{ height: '5px' }} />
       {points}
     </div>

@@ -1,4 +1,6 @@
+import { deviceColumns } from './device_pixels';
 import { dividerWidth } from './line';
+import { metricsOf } from './toolkit/metrics';
 import { type BuildContext, StatelessWidget } from './toolkit/widget';
 
 export interface LineDividerProps {
@@ -7,21 +9,35 @@ export interface LineDividerProps {
 }
 
 /**
- * The thin white bar between two lanes, 0.25 wide. Layout would round it to a whole pixel
- * and place it on one, so it is a bar of 1 scaled and placed by its transform: the rasterizer
- * draws it where it lies, a fraction of a pixel wide, anti-aliased.
+ * The thin white bar between two lanes, 0.25 wide: less than a device pixel at every usual
+ * screen scale. It is drawn as the whole device pixels it touches, each white at the share of it
+ * the bar covers, so that every engine shows the same line where it lies.
  */
 export class LineDivider extends StatelessWidget<LineDividerProps> {
   protected override get keepsBuildForSameProps(): boolean {
     return true;
   }
 
-  build(_context: BuildContext) {
+  build(context: BuildContext) {
+    const ratio = metricsOf(context).devicePixelRatio;
     return (
-      <div
-        class="line-divider"
-        style={{ transform: `translateX(${this.props.x}px) scaleX(${dividerWidth})` }}
-      />
+      <div class="line-divider">
+        {deviceColumns(this.props.x, dividerWidth, ratio).map((c) => (
+          <div
+            key={c.left}
+            style={{
+              left: `${c.left}px`,
+              width: `${c.width}px`,
+              backgroundColor: `rgba(255, 255, 255, ${round(c.coverage)})`,
+            }}
+          />
+        ))}
+      </div>
     );
   }
+}
+
+/** Enough digits for an 8-bit channel, few enough to keep the style short. */
+function round(v: number): number {
+  return Math.round(v * 10_000) / 10_000;
 }

@@ -17,6 +17,9 @@ export class Start extends StatefulWidget {
 export class _StartState extends State {
   isLoading = false;
   readonly tabs: ComponentChildren[] = [<HomeTab key="home" />, <div key="empty-1" />, <div key="empty-2" />];
+  /** Made once: handed the same element, a rebuild of the screen leaves each of them as it is. */
+  private readonly background = <ScreenBackground />;
+  private readonly particles = <Particles numberOfParticles={10} />;
 
   override initState(): void {
     void this.load();
@@ -43,8 +46,8 @@ export class _StartState extends State {
     return (
       <BackGuard onWillPop={refuseBack}>
         <div class="screen">
-          <ScreenBackground />
-          <Particles numberOfParticles={10} />
+          {this.background}
+          {this.particles}
           <main class="layer scaffold" aria-label="Quorbel">
             <div class="scaffold-body safe-area-top">
               {this.isLoading ? (

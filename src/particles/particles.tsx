@@ -18,11 +18,6 @@ export interface ParticlesProps {
  * hidden from assistive technology; where the player asks for reduced motion, it holds still.
  */
 export class Particles extends StatefulWidget<ParticlesProps> {
-  // Its content moves by its own ticker; a rebuild of the screen around it changes nothing here.
-  protected override get keepsBuildForSameProps(): boolean {
-    return true;
-  }
-
   createState(): State<ParticlesProps> {
     return new _ParticlesState();
   }

@@ -39,20 +39,6 @@ abstract class ElementComponent<P> extends Component<P> implements BuildContext 
     if (this._mounted) this.forceUpdate();
   }
 
-  /**
-   * Whether a rebuild of the parent that hands this element the same props (each one identical)
-   * in the same scope may leave its last build as it is. Only for elements whose build reads
-   * nothing but their props, their scope and what they depend on; their own rebuilds (a
-   * notification, `setState`) always run.
-   */
-  protected get keepsBuildForSameProps(): boolean {
-    return false;
-  }
-
-  override shouldComponentUpdate(next: Readonly<P>, _state: unknown, context: unknown): boolean {
-    return !this.keepsBuildForSameProps || context !== this.context || !sameProps(this.props, next);
-  }
-
   override componentDidMount(): void {
     this._mounted = true;
   }
@@ -64,21 +50,10 @@ abstract class ElementComponent<P> extends Component<P> implements BuildContext 
   }
 }
 
-/** Whether two sets of props hold the same values, each compared by identity. */
-function sameProps(a: object, b: object): boolean {
-  if (a === b) return true;
-  const x = a as Record<string, unknown>;
-  const y = b as Record<string, unknown>;
-  let count = 0;
-  for (const key in x) {
-    if (x[key] !== y[key]) return false;
-    count++;
-  }
-  for (const _ in y) count--;
-  return count === 0;
-}
-
-/** An element described entirely by its fields; rebuilt when its parent rebuilds. */
+/**
+ * An element described entirely by its fields; rebuilt when its parent rebuilds. A parent that
+ * hands it the same element again (one it made once and kept) leaves its last build as it is.
+ */
 export abstract class StatelessWidget<P = object> extends ElementComponent<P> {
   abstract build(context: BuildContext): ComponentChildren;
 
