@@ -14,10 +14,6 @@ export interface LineDividerProps {
  * the bar covers, so that every engine shows the same line where it lies.
  */
 export class LineDivider extends StatelessWidget<LineDividerProps> {
-  protected override get keepsBuildForSameProps(): boolean {
-    return true;
-  }
-
   build(context: BuildContext) {
     const ratio = metricsOf(context).devicePixelRatio;
     return (
