@@ -1,6 +1,7 @@
-import type { Canvas, CustomPainter } from '../toolkit/custom_paint';
+import type { CustomPainter } from '../toolkit/custom_paint';
 import type { Size } from '../toolkit/metrics';
 import { Colors, withOpacity } from '../toolkit/palette';
+import type { Canvas } from '../toolkit/retained_canvas';
 import type { Duration } from '../toolkit/time';
 import type { ParticleModel } from './particle_model';
 

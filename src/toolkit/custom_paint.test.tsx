@@ -1,9 +1,9 @@
 import type { ComponentChildren } from 'preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { type Canvas, CustomPaint, type CustomPainter, type Offset } from './custom_paint';
+import { CustomPaint, type CustomPainter } from './custom_paint';
 import { ScreenMetrics, ScreenMetricsKey, type Size } from './metrics';
 import { Colors, withOpacity } from './palette';
-import { RetainedCanvas } from './retained_canvas';
+import { type Canvas, type Offset, RetainedCanvas } from './retained_canvas';
 import { Scope, ScopeContext } from './scope';
 import { ManualClock, mount } from './testing';
 import { type BuildContext, State, StatefulWidget } from './widget';

@@ -1,25 +1,8 @@
 import type { ComponentChildren } from 'preact';
 import { type ScreenMetrics, ScreenMetricsKey, type Size } from './metrics';
-import type { Color } from './palette';
-import { RetainedCanvas } from './retained_canvas';
+import { type Canvas, RetainedCanvas } from './retained_canvas';
 import { type BuildContext, StatelessWidget } from './widget';
 import './custom_paint.css';
-
-export interface Offset {
-  readonly x: number;
-  readonly y: number;
-}
-
-/** How a shape is filled. */
-export interface Paint {
-  readonly color: Color;
-}
-
-/** A drawing surface in logical pixels, (0, 0) at the top-left corner. */
-export interface Canvas {
-  /** A filled circle; a radius of zero or less draws nothing. */
-  drawCircle(center: Offset, radius: number, paint: Paint): void;
-}
 
 /** Draws one picture of a `CustomPaint`. */
 export interface CustomPainter {

@@ -1,5 +1,20 @@
-import type { Canvas, Offset, Paint } from './custom_paint';
 import { type Color, css } from './palette';
+
+export interface Offset {
+  readonly x: number;
+  readonly y: number;
+}
+
+/** How a shape is filled. */
+export interface Paint {
+  readonly color: Color;
+}
+
+/** A drawing surface in logical pixels, (0, 0) at the top-left corner. */
+export interface Canvas {
+  /** A filled circle; a radius of zero or less draws nothing. */
+  drawCircle(center: Offset, radius: number, paint: Paint): void;
+}
 
 /** One retained circle and what was last written to it, so that unchanged styles are not written again. */
 interface RetainedCircle {
