@@ -1,0 +1,147 @@
+import { readFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+import type { ComponentChildren } from 'preact';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { PausePhase } from './pause';
+import { PauseButton, PauseOverlay } from './pause_overlay';
+import { App } from './toolkit/app';
+import { ScreenMetrics } from './toolkit/metrics';
+import { Colors } from './toolkit/palette';
+import { ManualClock, mount } from './toolkit/testing';
+import { type BuildContext, State, StatefulWidget } from './toolkit/widget';
+
+/** Stands in for the game screen: a board, the overlay over it and the pause button. */
+class Screen extends StatefulWidget {
+  createState(): State {
+    return new ScreenState();
+  }
+}
+
+class ScreenState extends State {
+  phase = PausePhase.running;
+  digit: number | null = null;
+
+  override initState(): void {
+    screen = this;
+  }
+
+  build(_context: BuildContext): ComponentChildren {
+    return (
+      <main class="screen">
+        <div class="board" />
+        <PauseOverlay phase={this.phase} digit={this.digit} onContinue={onContinue} onHome={onHome} />
+        <PauseButton onPressed={onPause} />
+      </main>
+    );
+  }
+}
+
+let clock: ManualClock;
+let app: { container: HTMLElement; unmount(): void };
+let screen: ScreenState;
+let onContinue: ReturnType<typeof vi.fn<() => void>>;
+let onHome: ReturnType<typeof vi.fn<() => void>>;
+let onPause: ReturnType<typeof vi.fn<() => void>>;
+
+beforeEach(async () => {
+  clock = new ManualClock();
+  onContinue = vi.fn<() => void>();
+  onHome = vi.fn<() => void>();
+  onPause = vi.fn<() => void>();
+  const metrics = new ScreenMetrics({ width: 400, height: 800 }, { top: 47, right: 0, bottom: 34, left: 12 });
+  app = mount(
+    <App
+      title="t"
+      primary={Colors.blue}
+      supportedLocales={[{ languageCode: 'en', countryCode: 'US' }]}
+      home={() => <Screen />}
+      metrics={metrics}
+    />,
+  );
+  await clock.pumpFor(400);
+});
+
+afterEach(() => {
+  app.unmount();
+});
+
+async function show(phase: PausePhase, digit: number | null = null): Promise<HTMLElement> {
+  screen.setState(() => {
+    screen.phase = phase;
+    screen.digit = digit;
+  });
+  await clock.pump();
+  return app.container;
+}
+
+const overlay = (root: HTMLElement) => root.querySelector<HTMLElement>('.pause-overlay');
+
+describe('pause overlay', () => {
+  it('shows nothing while running', async () => {
+    expect(overlay(await show(PausePhase.running))).toBeNull();
+  });
+
+  it('says "Paused" in a dialog with real Continue and Home buttons, Continue focused', async () => {
+    const root = await show(PausePhase.paused);
+    const dialog = root.querySelector<HTMLElement>('[role="dialog"]') as HTMLElement;
+    const title = root.querySelector(`#${dialog.getAttribute('aria-labelledby')}`);
+    expect(title?.textContent).toBe('Paused');
+    const buttons = Array.from(dialog.querySelectorAll('button'));
+    expect(buttons.map((b) => b.getAttribute('aria-label') ?? b.textContent)).toEqual(['Continue', 'Home']);
+    expect(buttons.every((b) => b.type === 'button')).toBe(true);
+    expect(document.activeElement).toBe(buttons[0]);
+    buttons[0].click();
+    expect(onContinue).toHaveBeenCalledTimes(1);
+    buttons[1].click();
+    expect(onHome).toHaveBeenCalledTimes(1);
+  });
+
+  it('counts down 3, 2, 1 as a live status, a new element for each number, then goes', async () => {
+    const seen: Array<Element | null> = [];
+    for (const digit of [3, 2, 1]) {
+      const root = await show(PausePhase.countdown, digit);
+      const status = root.querySelector('[role="status"]');
+      expect(status?.getAttribute('aria-live')).toBe('assertive');
+      expect(status?.textContent).toBe(String(digit));
+      expect(root.querySelector('[role="dialog"]')).toBeNull();
+      seen.push(root.querySelector('.pause-digit'));
+    }
+    expect(new Set(seen).size).toBe(3);
+    expect(overlay(await show(PausePhase.running))).toBeNull();
+  });
+
+  it.each([PausePhase.paused, PausePhase.countdown])(
+    'while %s it covers the board, out of the flow, and a touch on it starts no gesture',
+    async (phase) => {
+      const root = await show(phase, 3);
+      const cover = overlay(root) as HTMLElement;
+      expect(cover.parentElement?.querySelector('.board')).not.toBeNull();
+      const touch = new PointerEvent('pointerdown', { bubbles: true, cancelable: true });
+      cover.dispatchEvent(touch);
+      expect(touch.defaultPrevented).toBe(true);
+      expect(onContinue).not.toHaveBeenCalled();
+    },
+  );
+
+  it('keeps still under reduced motion: the numbers show without their entrance', () => {
+    const sheet = readFileSync(fileURLToPath(import.meta.resolve('./pause_overlay.css')), 'utf8').replace(
+      /\s+/g,
+      ' ',
+    );
+    expect(sheet).toMatch(/\.pause-overlay \{ position: absolute; inset: 0;/);
+    expect(sheet).toContain('@media (prefers-reduced-motion: reduce) { .pause-digit { animation: none; } }');
+  });
+});
+
+describe('pause button', () => {
+  it('is a button named "Pause", at least 48 × 48, at the top left inside the safe area', async () => {
+    const root = app.container;
+    const button = root.querySelector<HTMLButtonElement>('button[aria-label="Pause"]') as HTMLButtonElement;
+    expect(Number.parseFloat(button.style.width)).toBeGreaterThanOrEqual(48);
+    expect(Number.parseFloat(button.style.height)).toBeGreaterThanOrEqual(48);
+    const box = button.closest<HTMLElement>('.pause-box') as HTMLElement;
+    expect([box.style.top, box.style.left]).toEqual(['52px', '17px']);
+    button.click();
+    expect(onPause).toHaveBeenCalledTimes(1);
+  });
+});
