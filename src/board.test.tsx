@@ -243,32 +243,81 @@ describe('a frame that only moves the rows', () => {
 });
 
 describe('the board across its width', () => {
-  it.each([400, 390, 375, 320.5])(
-    'at width %s: dividers 0.25 wide at their exact places, the last at the right edge; fills 0.5 inside their cells',
-    async (width) => {
-      f.metrics.update({ width, height: 800 });
+  it.each([
+    [400, 1],
+    [390, 1],
+    [390, 2],
+    [390, 3],
+    [375, 2],
+    [320.5, 3],
+    [412, 2.625],
+  ])(
+    'at width %s and device scale %s: each divider is the device pixels its 0.25 touches, white at the share it covers, the last one ending at the right edge; fills 0.5 inside their cells to the nearest device pixel',
+    async (width, ratio) => {
+      f.metrics.update({ width, height: 800 }, undefined, ratio);
       await f.openGame();
       const lane = (width - 1.25) / 4;
       const dividers = Array.from(f.root.querySelectorAll<HTMLElement>('.board > .line-divider'));
-      expect(dividers.map((d) => numbersOf(d.style.transform))).toEqual(
-        [0, 1, 2, 3, 4].map((i) => [i * (lane + 0.25), 0.25]),
+      expect(dividers).toHaveLength(5);
+      for (const [i, divider] of dividers.entries()) {
+        const [a, b] = [i * (lane + 0.25) * ratio, (i * (lane + 0.25) + 0.25) * ratio];
+        const columns = Array.from(divider.children as HTMLCollectionOf<HTMLElement>).map((c) => ({
+          left: Number.parseFloat(c.style.left) * ratio,
+          width: Number.parseFloat(c.style.width) * ratio,
+          alpha: numbersOf(c.style.backgroundColor)[3],
+        }));
+        // Whole device pixels side by side, from the one the bar starts in to the one it ends in.
+        expect(columns.map((c) => c.left.toFixed(4))).toEqual(
+          columns.map((_, k) => (Math.floor(a) + k).toFixed(4)),
+        );
+        expect(Math.floor(a) + columns.length).toBe(Math.ceil(b - 1e-9));
+        for (const c of columns) {
+          expect(c.width).toBeCloseTo(1, 5);
+          expect(c.alpha).toBeCloseTo(Math.min(c.left + 1, b) - Math.max(c.left, a), 3);
+        }
+      }
+      // The last bar's last pixel ends at the board's right edge.
+      const last = dividers[4].lastElementChild as HTMLElement;
+      expect(Number.parseFloat(last.style.left) + Number.parseFloat(last.style.width)).toBeCloseTo(
+        Math.ceil(width * ratio - 1e-9) / ratio,
+        5,
       );
-      // The bar is 1 wide before its scale: each ends 0.25 after it starts, the last one at W.
-      const [lastX, lastScale] = numbersOf(dividers[4].style.transform);
-      expect(lastX + lastScale).toBeCloseTo(width, 9);
       for (const tile of Array.from(f.root.querySelectorAll<HTMLElement>('.tile'))) {
         const n = Number(tile.closest('.line')?.getAttribute('data-line'));
         const cell = tile.closest('.tile-cell') as HTMLElement;
         expect([cell.style.width, cell.style.height]).toEqual([`${lane}px`, '200px']);
-        // Drawn from the lane's left edge, 0.5 in.
+        // Drawn from the lane's left edge, 0.5 in, each side on the nearest device pixel.
         const [dx, dy, sx, sy] = numbersOf(tile.style.transform);
-        expect(dx).toBeCloseTo(0.25 + n * (lane + 0.25) + 0.5, 9);
+        const left = 0.25 + n * (lane + 0.25) + 0.5;
+        const right = left + lane - 1;
+        expect(dx).toBeCloseTo(Math.round(left * ratio) / ratio, 9);
+        expect(Math.abs(dx - left)).toBeLessThanOrEqual(0.5 / ratio);
         expect(dy).toBe(0.5);
-        expect(Number.parseFloat(tile.style.width) * sx).toBeCloseTo(lane - 1, 9);
+        expect(dx + Number.parseFloat(tile.style.width) * sx).toBeCloseTo(
+          Math.round(right * ratio) / ratio,
+          9,
+        );
         expect(Number.parseFloat(tile.style.height) * sy).toBeCloseTo(199, 9);
       }
     },
   );
+  it('follows a change of the device scale alone: bars and fills move to the new pixels', async () => {
+    f.metrics.update({ width: 390, height: 800 }, undefined, 1);
+    await f.openGame();
+    const firstBar = () =>
+      Array.from(f.root.querySelectorAll<HTMLElement>('.board > .line-divider:nth-child(3) > div')).map(
+        (c) => c.style.left,
+      );
+    const fillLeft = () => numbersOf((f.root.querySelector('.tile') as HTMLElement).style.transform)[0];
+    // Divider 1 starts at 97.4375: in pixel 97 at 1x, in 292 and 293 at 3x.
+    expect(firstBar()).toEqual(['97px']);
+    const before = fillLeft();
+    f.metrics.update({ width: 390, height: 800 }, undefined, 3);
+    await f.clock.pump();
+    expect(firstBar().map((l) => (Number.parseFloat(l) * 3).toFixed(4))).toEqual(['292.0000', '293.0000']);
+    expect(fillLeft()).not.toBe(before);
+    expect((fillLeft() * 3) % 1).toBeCloseTo(0, 4);
+  });
 });
 
 describe('the floating column', () => {

@@ -1,5 +1,7 @@
+import { toDevicePixel } from './device_pixels';
 import { NoteState } from './note';
 import { fontStyle, textCss } from './toolkit/fonts';
+import { ScreenMetricsKey } from './toolkit/metrics';
 import { type Color, Colors, css, withOpacity } from './toolkit/palette';
 import { type BuildContext, StatelessWidget } from './toolkit/widget';
 
@@ -30,7 +32,7 @@ export class Tile extends StatelessWidget<TileProps> {
     this.props.onTap();
   };
 
-  build(_context: BuildContext) {
+  build(context: BuildContext) {
     const { index, state, left, height, width } = this.props;
     const tapped = state === NoteState.tapped;
     const color = this.color;
@@ -41,7 +43,12 @@ export class Tile extends StatelessWidget<TileProps> {
     // Layout rounds box sizes to whole pixels, which would eat the 0.5 inset on one side or
     // the other. So the fill is laid out at whole sizes and scaled to its exact size, placed
     // by its transform; the radii are given before the scale so that they come out as 20.
-    const box = exactBox(width - 2 * inset, height - 2 * inset);
+    // Its sides fall on the device pixels nearest the inset: an engine may snap a fractional
+    // edge to all or nothing, and at 1x the 0.5 gap is half a pixel. (The lane rebuilds its
+    // tiles when the metrics change, so the ratio is read here without a subscription.)
+    const ratio = context.scope.lookup(ScreenMetricsKey)?.devicePixelRatio ?? 1;
+    const fillLeft = toDevicePixel(left + inset, ratio);
+    const box = exactBox(toDevicePixel(left + width - inset, ratio) - fillLeft, height - 2 * inset);
     return (
       <div class="tile-cell" style={{ width: `${width}px`, height: `${height}px` }}>
         <div
@@ -53,7 +60,7 @@ export class Tile extends StatelessWidget<TileProps> {
             height: `${box.height}px`,
             // One transform for the lane's place, the inset and the exact size: each transform of
             // its own would be one more node for the compositor to walk every frame.
-            transform: `translate(${left + inset}px, ${inset}px) scale(${box.scaleX}, ${box.scaleY})`,
+            transform: `translate(${fillLeft}px, ${inset}px) scale(${box.scaleX}, ${box.scaleY})`,
             background: fill,
             borderRadius: tapped ? '0' : `${radius / (box.scaleX || 1)}px / ${radius / (box.scaleY || 1)}px`,
           }}
