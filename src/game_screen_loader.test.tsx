@@ -37,9 +37,14 @@ const back = () => window.dispatchEvent(new PopStateEvent('popstate'));
 const homeButton = (root: HTMLElement) =>
   root.querySelector<HTMLButtonElement>('.game-screen button[aria-label="Home"]') as HTMLButtonElement;
 
+const progress = (root: HTMLElement) => root.querySelector('.game-screen [role="progressbar"]');
+const failure = (root: HTMLElement) => root.querySelector('.game-screen [role="alert"]');
+const retryButton = (root: HTMLElement) =>
+  root.querySelector<HTMLButtonElement>('.game-screen button[aria-label="Retry"]') as HTMLButtonElement;
+
 // The loader keeps what it fetched for the life of the module, so this is one story, in order.
 describe('the game screen fetched on demand', () => {
-  it('is fetched once the home tab has shown; until it comes PLAY shows its loading look, a failure leaves a way home, and the next PLAY fetches again', async () => {
+  it('is fetched once the home tab has shown; PLAY retries a failed fetch, then says it could not load and offers Retry and Home; a fetch that hangs ends there too', async () => {
     app = mount(<MyApp metrics={new ScreenMetrics({ width: 390, height: 844 })} />);
     const root = app.container;
     await clock.pump();
@@ -53,23 +58,46 @@ describe('the game screen fetched on demand', () => {
     await clock.pumpFor(400);
     expect(gamePages(root)).toHaveLength(1);
     const placeholder = pageMarkup(root);
-    expect(root.querySelector('.game-screen [role="progressbar"]')).not.toBeNull();
+    expect(progress(root)).not.toBeNull();
     expect(document.activeElement).toBe(homeButton(root));
 
-    // The fetch fails (offline, or a file gone with a new build): the page stays as it is, quietly.
+    // The fetch fails (offline, or a file gone with a new build): it is asked for again at once,
+    // with the page as it is.
     chunk.answer?.reject(new TypeError('Failed to fetch dynamically imported module'));
     await expect(preloadGameScreen()).rejects.toThrow();
-    await clock.pumpFor(100);
+    await clock.pump();
+    expect(chunk.fetches).toBe(2);
     expect(pageMarkup(root)).toBe(placeholder);
+    // The retry fails too: the indicator gives way to a message and Retry; Home stays, focused.
+    chunk.answer?.reject(new TypeError('Failed to fetch dynamically imported module'));
+    await clock.pumpFor(100);
+    expect(progress(root)).toBeNull();
+    expect(failure(root)?.textContent).toBe('The game could not load.');
+    expect(retryButton(root)).not.toBeNull();
+    expect(document.activeElement).toBe(homeButton(root));
+    expect(chunk.fetches).toBe(2);
     homeButton(root).click();
     await clock.pumpFor(400);
     expect(gamePages(root)).toHaveLength(0);
 
-    // The next PLAY fetches again; the game screen takes the place of the look it had borrowed.
+    // The next PLAY fetches again. A fetch that hangs counts as failed after a few seconds; so
+    // does its retry, and the same message ends the wait.
     playButton(root).click();
     await clock.pump();
-    expect(chunk.fetches).toBe(2);
+    expect(chunk.fetches).toBe(3);
     expect(pageMarkup(root)).toBe(placeholder);
+    await clock.pumpFor(4000, 100);
+    expect(progress(root)).not.toBeNull();
+    await clock.pumpFor(7000, 100);
+    expect(progress(root)).toBeNull();
+    expect(failure(root)).not.toBeNull();
+
+    // Retry brings the indicator back; the game screen takes the place of the look it had borrowed.
+    retryButton(root).focus();
+    retryButton(root).click();
+    await clock.pump();
+    expect(pageMarkup(root)).toBe(placeholder);
+    expect(document.activeElement).toBe(homeButton(root));
     chunk.answer?.resolve();
     await preloadGameScreen();
     await clock.pump();
@@ -80,6 +108,7 @@ describe('the game screen fetched on demand', () => {
     expect(root.querySelector('.game-screen .tile')).not.toBeNull();
 
     // From now on PLAY opens the game screen itself, with no stand-in, and nothing is fetched again.
+    const fetched = chunk.fetches;
     back();
     await clock.pumpFor(400);
     playButton(root).click();
@@ -87,7 +116,7 @@ describe('the game screen fetched on demand', () => {
     expect(root.querySelector('.game-screen')?.parentElement?.classList.contains('tk-page')).toBe(true);
     await clock.pump();
     expect(root.querySelector('.game-screen .tile')).not.toBeNull();
-    expect(chunk.fetches).toBe(2);
+    expect(chunk.fetches).toBe(fetched);
   });
 });
 

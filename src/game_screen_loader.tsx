@@ -1,19 +1,38 @@
+import { mdiRefresh } from '@mdi/js';
 import type { ComponentChildren } from 'preact';
 import { FloatingColumn, scoreLabel } from './floating_column';
 import type { GameScreen } from './game_screen';
+// The built address of the game screen's chunk (null outside a build), for a retry under a fresh one.
+import gameScreenChunk from './game_screen?chunk-address';
 import { allowBack, BackGuard } from './toolkit/back_guard';
+import { fontStyle, textCss } from './toolkit/fonts';
+import { Colors, css, withOpacity } from './toolkit/palette';
+import { seconds } from './toolkit/time';
 import { type BuildContext, StatelessWidget } from './toolkit/widget';
 import { Deferred, DeferredLoader } from './toolkit/widgets/deferred';
+import { IconButton } from './toolkit/widgets/icon_button';
 import { Center, CircularProgressIndicator } from './toolkit/widgets/progress_indicator';
 // The game's styles stay in the first load (under 1 KB compressed): the stand-in is drawn by the
 // game screen's own rules, and the chunk is one file, fetched in one request.
 import './game_screen.css';
 import './result_dialog.css';
 
+/**
+ * A browser keeps a failed module import failed for its address, so a try after a failure asks
+ * for the same file under a fresh address; the host and the offline worker look at the path alone.
+ */
+function importGameScreen(attempt: number): Promise<typeof import('./game_screen')> {
+  if (attempt > 0 && gameScreenChunk !== null)
+    return import(/* @vite-ignore */ `${gameScreenChunk}?attempt=${attempt}`);
+  return import('./game_screen');
+}
+
 // The game screen and all that only it uses (board, sound, result dialog) come in a chunk of their
-// own, fetched once the home tab shows, so the first load carries only the start screen.
-const gameScreen = new DeferredLoader<typeof GameScreen>(() =>
-  import('./game_screen').then((m) => m.GameScreen),
+// own, fetched once the home tab shows, so the first load carries only the start screen. The file
+// is 7 KB compressed: a try still unanswered after a few seconds is a request that hangs.
+const gameScreen = new DeferredLoader<typeof GameScreen>(
+  (attempt) => importGameScreen(attempt).then((m) => m.GameScreen),
+  { timeout: seconds(5) },
 );
 
 /** Fetches the game screen ahead of PLAY; a failure is left for PLAY to try again. */
@@ -29,22 +48,56 @@ export async function preloadGameScreen(): Promise<void> {
 /** The game page: the game screen, or its loading look until its code has arrived. */
 export function GameScreenPage(): ComponentChildren {
   return (
-    <Deferred loader={gameScreen} placeholder={<GameScreenLoading />} builder={(Screen) => <Screen />} />
+    <Deferred
+      loader={gameScreen}
+      placeholder={<GameScreenLoading />}
+      failure={(retry) => <GameScreenLoading onRetry={retry} />}
+      builder={(Screen) => <Screen />}
+    />
   );
 }
 
+const messageColor = withOpacity(Colors.black, 0.87);
+const retryColor = withOpacity(Colors.black, 0.6);
+
 /**
  * The game screen's first frame, before there is a game screen: the same indicator, the same
- * floating Home button (so a fetch that never comes leaves a way back) and the score at 0.
+ * floating Home button (so a fetch that never comes leaves a way back) and the score at 0. Given
+ * `onRetry`, the fetch has failed: a message and a Retry button stand where the indicator was.
  */
-export class GameScreenLoading extends StatelessWidget {
+export class GameScreenLoading extends StatelessWidget<{ onRetry?: () => void }> {
   build(context: BuildContext): ComponentChildren {
+    const { onRetry } = this.props;
     return (
       <BackGuard onWillPop={allowBack}>
         <main class="screen game-screen" aria-label="Game">
-          <Center key="loading">
-            <CircularProgressIndicator />
-          </Center>
+          {onRetry ? (
+            <Center key="failed">
+              <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: '12px' }}>
+                <p
+                  role="alert"
+                  style={{
+                    margin: 0,
+                    textAlign: 'center',
+                    ...textCss(fontStyle('LuckiestGuy', { color: css(messageColor), fontSize: 24 })),
+                  }}
+                >
+                  The game could not load.
+                </p>
+                <IconButton
+                  icon={mdiRefresh}
+                  label="Retry"
+                  size={40}
+                  color={retryColor}
+                  onPressed={onRetry}
+                />
+              </div>
+            </Center>
+          ) : (
+            <Center key="loading">
+              <CircularProgressIndicator />
+            </Center>
+          )}
           <FloatingColumn context={context} points={scoreLabel(0)} />
         </main>
       </BackGuard>
