@@ -1,5 +1,5 @@
 import type { ComponentChildren } from 'preact';
-import { type BackGuardCallback, RouteKey } from './navigator';
+import { type BackGuardCallback, RouteKey } from './route';
 import { type BuildContext, StatelessWidget } from './widget';
 
 interface BackGuardProps {

@@ -1,6 +1,7 @@
 import type { ComponentChildren } from 'preact';
-import { DialogRoute, NavigatorKey, type NavigatorState } from './navigator';
+import { NavigatorKey, type NavigatorState } from './navigator';
 import { Colors, css, withOpacity } from './palette';
+import { DialogRoute } from './route';
 import type { Scope } from './scope';
 import type { BuildContext } from './widget';
 

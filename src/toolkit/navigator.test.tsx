@@ -3,7 +3,9 @@ import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 import type { ComponentChildren } from 'preact';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { DialogRoute, NavigatorState, PageRoute, type Route } from './navigator';
+import { ChangeNotifier } from './change_notifier';
+import { ModelScope, watch } from './model_scope';
+import { coveredLayers, DialogRoute, NavigatorState, PageRoute, type Route } from './navigator';
 import { ManualClock, mount } from './testing';
 import { type BuildContext, State, StatefulWidget } from './widget';
 
@@ -63,12 +65,15 @@ class HomeState extends State<{ focusable: boolean }> {
   }
 }
 
-async function start(firstPage: ComponentChildren = <Home focusable />): Promise<HTMLElement> {
+async function start(
+  firstPage: ComponentChildren = <Home focusable />,
+  handleHistory = false,
+): Promise<HTMLElement> {
   const first = new PageRoute((context: BuildContext) => {
     navigator = NavigatorState.of(context);
     return firstPage;
   });
-  app = mount(<NavigatorState initialRoute={first} />);
+  app = mount(<NavigatorState initialRoute={first} handleHistory={handleHistory} />);
   await clock.pump();
   return app.container;
 }
@@ -151,6 +156,156 @@ describe('covered routes', () => {
       expect(root.querySelectorAll('.tk-route')).toHaveLength(1);
       expect(navigator._transitionsRunning).toBe(0);
     });
+  });
+});
+
+describe('coverage', () => {
+  const layer = (opaque: boolean, entered: boolean, exiting = false) => {
+    const route = opaque ? page(() => null) : dialog(() => null);
+    route._entered = entered;
+    return { route, exiting };
+  };
+
+  it.each([
+    ['one page', [layer(true, true)], [false]],
+    ['a page that has entered, over a page', [layer(true, true), layer(true, true)], [true, false]],
+    ['a page still entering', [layer(true, true), layer(true, false)], [false, false]],
+    ['a page leaving', [layer(true, true), layer(true, true, true)], [false, false]],
+    [
+      'a dialog over a page',
+      [layer(true, true), layer(true, true), layer(false, true)],
+      [true, false, false],
+    ],
+    [
+      'a page over a leaving page',
+      [layer(true, true), layer(true, true, true), layer(true, true)],
+      [true, true, false],
+    ],
+  ])('covers what lies beneath an entered page that stays: %s', (_name, layers, covered) => {
+    expect(coveredLayers(layers)).toEqual(covered);
+  });
+});
+
+describe("a route's builder", () => {
+  class Counter extends ChangeNotifier {}
+
+  it('may look up, but refuses to watch: it runs once and nothing would rebuild it', () => {
+    const watching = new PageRoute((context) => {
+      watch(context, Counter);
+      return null;
+    });
+    expect(() =>
+      mount(
+        <ModelScope type={Counter} create={() => new Counter()}>
+          <NavigatorState initialRoute={watching} />
+        </ModelScope>,
+      ),
+    ).toThrow(/builder runs once and is never rebuilt.*watch from a screen/);
+    document.body.replaceChildren();
+  });
+});
+
+describe('keys held down', () => {
+  const seen: string[] = [];
+  const onPage = (event: KeyboardEvent) =>
+    seen.push(`${event.type} ${event.key}${event.repeat ? ' again' : ''}`);
+  beforeEach(() => {
+    seen.length = 0;
+    window.addEventListener('keydown', onPage);
+    window.addEventListener('keyup', onPage);
+  });
+  afterEach(() => {
+    window.removeEventListener('keydown', onPage);
+    window.removeEventListener('keyup', onPage);
+  });
+
+  /** Sends a key event to the focused element; true where its default action may run. */
+  const key = (type: 'keydown' | 'keyup', name: string, repeat = false) =>
+    (document.activeElement ?? document.body).dispatchEvent(
+      new KeyboardEvent(type, {
+        key: name,
+        code: name === ' ' ? 'Space' : name,
+        repeat,
+        bubbles: true,
+        cancelable: true,
+      }),
+    );
+
+  it.each([
+    ['Enter', 'Enter', false],
+    ['Space', ' ', false],
+    ['another key', 'a', true],
+  ])('never lets a repeat of %s press a button', async (_name, name, pressesAgain) => {
+    const root = await start(<Home focusable />, true);
+    find(root, '.first').focus();
+    expect(key('keydown', name)).toBe(true);
+    expect(key('keydown', name, true)).toBe(pressesAgain);
+    expect(key('keyup', name)).toBe(true);
+    // The page still hears the repeat; it is only kept from pressing.
+    expect(seen).toEqual([`keydown ${name}`, `keydown ${name} again`, `keyup ${name}`]);
+  });
+
+  it('lets a repeat of Enter through in a text field', async () => {
+    await start(<input type="text" class="field" />, true);
+    const field = document.querySelector<HTMLElement>('.field') as HTMLElement;
+    field.focus();
+    key('keydown', 'Enter');
+    expect(key('keydown', 'Enter', true)).toBe(true);
+  });
+
+  it.each([
+    ['opens', async () => void navigator.push(dialog(() => <button type="button">restart</button>))],
+    ['closes', async () => navigator.pop()],
+  ])('silences a key that was down when a route %s, until it is let go', async (name, change) => {
+    await start(<Home focusable />, true);
+    if (name === 'closes') {
+      void navigator.push(dialog(() => <button type="button">restart</button>));
+      await clock.pumpFor(400);
+    }
+    key('keydown', 'Enter');
+    key('keydown', 'Shift');
+    key('keyup', 'Shift');
+    key('keydown', ' ');
+    await change();
+    await clock.pumpFor(400);
+    seen.length = 0;
+    // Neither the repeats nor the releases reach anything: Space would press on its release.
+    expect([
+      key('keydown', 'Enter', true),
+      key('keydown', ' ', true),
+      key('keyup', ' '),
+      key('keyup', 'Enter'),
+    ]).toEqual([false, false, false, false]);
+    expect(seen).toEqual([]);
+    // Let go, they press again; a key let go before the change was never held.
+    expect([key('keydown', 'Enter'), key('keyup', 'Enter'), key('keydown', 'Shift', true)]).toEqual([
+      true,
+      true,
+      true,
+    ]);
+    expect(seen).toEqual(['keydown Enter', 'keyup Enter', 'keydown Shift again']);
+  });
+
+  it('counts a new press of a held key whose release it missed, and forgets held keys when the page loses focus', async () => {
+    await start(<Home focusable />, true);
+    key('keydown', 'Enter');
+    key('keydown', 'a');
+    void navigator.push(dialog(() => <button type="button">restart</button>));
+    await clock.pumpFor(400);
+    seen.length = 0;
+    expect(key('keydown', 'Enter')).toBe(true);
+    window.dispatchEvent(new Event('blur'));
+    expect(key('keyup', 'a')).toBe(true);
+    expect(seen).toEqual(['keydown Enter', 'keyup a']);
+  });
+
+  it('stops listening with the navigator', async () => {
+    await start(<Home focusable />, true);
+    key('keydown', 'Enter');
+    void navigator.push(dialog(() => <button type="button">restart</button>));
+    app?.unmount();
+    app = null;
+    expect(key('keyup', 'Enter')).toBe(true);
   });
 });
 

@@ -1,168 +1,85 @@
 import { Component, type ComponentChildren } from 'preact';
-import { ValueNotifier } from './change_notifier';
-import { mediaQuery, type ValueListenable } from './media_query';
+import { catchBackAction } from './back_trap';
+import { focusedWithin, restoreFocus } from './focus';
+import { KeyFilter } from './key_filter';
+import { mediaQuery } from './media_query';
+import type { Route, RouteHost } from './route';
+import { RouteKey } from './route';
+import { RouteLayer } from './route_layer';
 import { type Scope, ScopeContext, ScopeKey } from './scope';
 import { TickerModeKey } from './ticker_mode';
 import { milliseconds } from './time';
 import { afterFrames } from './timer';
 import type { BuildContext } from './widget';
 
-/** Answers, in its own time, whether the route may be left through the back action. */
-export type BackGuardCallback = () => Promise<boolean>;
-
-let nextRouteId = 1;
-
-export abstract class Route<T = unknown> {
-  readonly id = nextRouteId++;
-  /** False while the route is covered by a page or on its way out: its tickers stand still. */
-  readonly tickerMode = new ValueNotifier(true);
-  /** @internal */ _scope: Scope | null = null;
-  /** @internal */ _navigator: NavigatorState | null = null;
-  /** @internal */ _entered = false;
-  /** @internal */ _animateIn = false;
-  /** @internal Where focus was in the route beneath when this one was pushed; it goes back there on close. */
-  _returnFocus: HTMLElement | null = null;
-  /** @internal The route's layer in the document, while it is mounted. */
-  _layer: HTMLElement | null = null;
-  private readonly guards: BackGuardCallback[] = [];
-  private resolveResult: (value: T | undefined) => void = () => {};
-  readonly popped: Promise<T | undefined> = new Promise((resolve) => {
-    this.resolveResult = resolve;
-  });
-
-  constructor(readonly builder: (context: BuildContext) => ComponentChildren) {}
-
-  /** A page hides what lies beneath it; a dialog does not. */
-  abstract readonly opaque: boolean;
-  abstract readonly transition: number;
-
-  get isCurrent(): boolean {
-    return this._navigator?.topRoute === this;
-  }
-
-  addGuard(guard: BackGuardCallback): void {
-    this.guards.push(guard);
-  }
-
-  removeGuard(guard: BackGuardCallback): void {
-    const i = this.guards.indexOf(guard);
-    if (i >= 0) this.guards.splice(i, 1);
-  }
-
-  /** Asks every guard; any refusal, or any failure to answer, keeps the route. */
-  async willPop(): Promise<boolean> {
-    for (const guard of this.guards.slice()) {
-      try {
-        if (!(await guard())) return false;
-      } catch {
-        return false;
-      }
-    }
-    return true;
-  }
-
-  /** @internal */
-  _complete(result: T | undefined): void {
-    this.resolveResult(result);
-  }
-}
-
-/** A full page with the default page transition. */
-export class PageRoute<T = unknown> extends Route<T> {
-  readonly opaque = true;
-  readonly transition = 300;
-}
-
-/** A modal dialog over a dimmed backdrop, laid out within the safe area. */
-export class DialogRoute<T = unknown> extends Route<T> {
-  readonly opaque = false;
-  readonly transition = 150;
-  constructor(
-    builder: (context: BuildContext) => ComponentChildren,
-    readonly barrierColor = '#0000008a',
-  ) {
-    super(builder);
-  }
-}
+export {
+  type BackGuardCallback,
+  DialogRoute,
+  PageRoute,
+  Route,
+  RouteKey,
+} from './route';
 
 export const NavigatorKey = new ScopeKey<NavigatorState>('navigator');
-export const RouteKey = new ScopeKey<Route>('route');
 
 interface NavigatorProps {
   initialRoute: Route;
-  /** Routes the browser's back action to the top route's guards. */
+  /**
+   * For the app's own navigator: the browser's back action and Escape go to the top route's
+   * guards, and a key held across a change of route does nothing on the new one.
+   */
   handleHistory?: boolean;
 }
 
-interface LayerEntry {
+/** A route in the stack, while it is in the document. */
+export interface Layer {
   route: Route;
+  /** Closed, and leaving over its transition. */
   exiting: boolean;
+}
+
+interface LayerEntry extends Layer {
+  /** Beneath a page that has entered: muted, and hidden. */
+  covered: boolean;
   /** The transition under way (entering or leaving); none once it has ended. */
   transition: { cancel(): void } | null;
 }
 
-let reducedMotion: ValueListenable<boolean> | null = null;
+/**
+ * Which layers are covered: each one beneath a page that has entered and is not leaving.
+ * A covered layer is muted and hidden; one that is not is shown and, unless it is leaving, ticks.
+ */
+export function coveredLayers(layers: readonly Layer[]): boolean[] {
+  const covered: boolean[] = new Array(layers.length);
+  let beneathPage = false;
+  for (let i = layers.length - 1; i >= 0; i--) {
+    const { route, exiting } = layers[i];
+    covered[i] = beneathPage;
+    if (!exiting && route.opaque && route._entered) beneathPage = true;
+  }
+  return covered;
+}
+
+let reducedMotion: { readonly value: boolean } | null = null;
 
 function prefersReducedMotion(): boolean {
   reducedMotion ??= mediaQuery('(prefers-reduced-motion: reduce)');
   return reducedMotion.value;
 }
 
-const focusableSelector =
-  'a[href], button:not([disabled]), input:not([disabled]), select:not([disabled]), textarea:not([disabled]), [tabindex]';
-
-/**
- * Focuses the first element inside `root` that takes focus; where none does, the
- * layer itself, so that focus (and the keys) never fall to the document body.
- */
-function focusInto(root: HTMLElement): void {
-  for (const candidate of root.querySelectorAll<HTMLElement>(focusableSelector)) {
-    candidate.focus({ preventScroll: true });
-    if (document.activeElement === candidate) return;
-  }
-  if (!root.hasAttribute('tabindex')) root.tabIndex = -1;
-  root.focus({ preventScroll: true });
-}
-
-/**
- * The browser's back action is caught by history entries of our own above the page's entry.
- * Two of them, topped up after every back, so that two quick backs (the second before the
- * first was answered) still land on one and never leave the app.
- */
-const trapDepth = 2;
-
-function trapLevel(state: unknown): number {
-  const level = (state as { toolkitBackTrap?: unknown } | null)?.toolkitBackTrap;
-  return typeof level === 'number' ? level : 0;
-}
-
-function armBackTrap(): void {
-  let level = trapLevel(history.state);
-  while (level < trapDepth) {
-    level++;
-    history.pushState({ toolkitBackTrap: level }, '');
-  }
-}
-
 /** A stack of routes; covered pages keep their state, the top one takes the input. */
-export class NavigatorState extends Component<NavigatorProps> {
+export class NavigatorState extends Component<NavigatorProps> implements RouteHost {
   static override contextType = ScopeContext;
   private layers: LayerEntry[] = [];
   /** Set by a close: after the next commit focus goes back into the route now on top. */
   private focusAfterClose: { target: HTMLElement | null } | null = null;
-  private readonly onKeyDown = (event: KeyboardEvent) => {
-    if (event.key === 'Escape') void this.maybePop();
-  };
-  private readonly onPopState = () => {
-    // Re-arm the trap first so that the next back action lands here too.
-    armBackTrap();
-    void this.maybePop();
-  };
+  private stopBackAction: (() => void) | null = null;
+  private keys: KeyFilter | null = null;
 
   constructor(props: NavigatorProps, context?: unknown) {
     super(props, context);
     this.install(props.initialRoute, context as Scope, true);
-    this.layers.push({ route: props.initialRoute, exiting: false, transition: null });
+    this.layers.push({ route: props.initialRoute, exiting: false, covered: false, transition: null });
   }
 
   static of(context: BuildContext): NavigatorState {
@@ -180,23 +97,17 @@ export class NavigatorState extends Component<NavigatorProps> {
 
   push<T>(route: Route<T>): Promise<T | undefined> {
     // Only focus inside the route on top is worth going back to (not the body, not a closing route).
-    const focused = typeof document !== 'undefined' ? document.activeElement : null;
-    const below = this.topRoute?._layer;
-    route._returnFocus =
-      focused instanceof HTMLElement && below && below !== focused && below.contains(focused)
-        ? focused
-        : null;
+    route._returnFocus = focusedWithin(this.topRoute?._layer);
     this.install(route as Route, this.context as Scope, false);
-    const entry: LayerEntry = { route: route as Route, exiting: false, transition: null };
+    const entry: LayerEntry = { route: route as Route, exiting: false, covered: false, transition: null };
     this.layers.push(entry);
     this.afterTransition(entry, () => {
-      // Rendered again so that the page beneath, now covered, is hidden.
+      // Once in, it covers what lies beneath.
       route._entered = true;
-      this.updateTickerModes();
-      this.forceUpdate();
+      this.restack();
     });
-    this.updateTickerModes();
-    this.forceUpdate();
+    this.keys?.screenChanged();
+    this.restack();
     return route.popped;
   }
 
@@ -209,8 +120,8 @@ export class NavigatorState extends Component<NavigatorProps> {
     entry.route._returnFocus = null;
     entry.route.tickerMode.value = false;
     entry.route._complete(result);
-    this.updateTickerModes();
-    this.forceUpdate();
+    this.keys?.screenChanged();
+    this.restack();
     // A route closed before it had entered leaves from where it stands.
     this.afterTransition(entry, () => {
       this.layers = this.layers.filter((l) => l !== entry);
@@ -221,6 +132,29 @@ export class NavigatorState extends Component<NavigatorProps> {
   /** @internal The transitions still under way (each holds its route until it ends). */
   get _transitionsRunning(): number {
     return this.layers.filter((l) => l.transition !== null).length;
+  }
+
+  /** The back action: closes the top route if its guards allow. */
+  async maybePop(): Promise<boolean> {
+    const route = this.topRoute;
+    if (!route) return false;
+    const allowed = await route.willPop();
+    // The stack may have changed while the guards answered.
+    if (!allowed || this.topRoute !== route) return false;
+    if (this.routes.length <= 1) return false;
+    this.pop();
+    return true;
+  }
+
+  /** Applies coverage, muting and hiding alike, and renders the stack again. */
+  private restack(): void {
+    const covered = coveredLayers(this.layers);
+    this.layers.forEach((layer, i) => {
+      layer.covered = covered[i];
+      // A closing route was muted when it closed.
+      if (!layer.exiting) layer.route.tickerMode.value = !covered[i];
+    });
+    this.forceUpdate();
   }
 
   /**
@@ -236,23 +170,10 @@ export class NavigatorState extends Component<NavigatorProps> {
     });
   }
 
-  /** The back action: closes the top route if its guards allow. */
-  async maybePop(): Promise<boolean> {
-    const route = this.topRoute;
-    if (!route) return false;
-    const allowed = await route.willPop();
-    // The stack may have changed while the guards answered.
-    if (!allowed || this.topRoute !== route) return false;
-    if (this.routes.length <= 1) return false;
-    this.pop();
-    return true;
-  }
-
   override componentDidMount(): void {
     if (this.props.handleHistory && typeof history !== 'undefined') {
-      armBackTrap();
-      window.addEventListener('popstate', this.onPopState);
-      window.addEventListener('keydown', this.onKeyDown);
+      this.stopBackAction = catchBackAction(() => void this.maybePop());
+      this.keys = new KeyFilter(window);
     }
   }
 
@@ -263,18 +184,14 @@ export class NavigatorState extends Component<NavigatorProps> {
     if (!pending) return;
     this.focusAfterClose = null;
     const layer = this.topRoute?._layer;
-    if (!layer) return;
-    const target = pending.target;
-    if (target?.isConnected && layer.contains(target)) {
-      target.focus({ preventScroll: true });
-      if (document.activeElement === target) return;
-    }
-    focusInto(layer);
+    if (layer) restoreFocus(layer, pending.target);
   }
 
   override componentWillUnmount(): void {
-    window.removeEventListener('popstate', this.onPopState);
-    window.removeEventListener('keydown', this.onKeyDown);
+    this.stopBackAction?.();
+    this.stopBackAction = null;
+    this.keys?.dispose();
+    this.keys = null;
     for (const entry of this.layers) {
       entry.transition?.cancel();
       entry.transition = null;
@@ -288,127 +205,21 @@ export class NavigatorState extends Component<NavigatorProps> {
     route._scope = scope.with(NavigatorKey, this).with(RouteKey, route).with(TickerModeKey, route.tickerMode);
   }
 
-  private updateTickerModes(): void {
-    let covered = false;
-    for (let i = this.layers.length - 1; i >= 0; i--) {
-      const { route, exiting } = this.layers[i];
-      if (exiting) continue;
-      route.tickerMode.value = !covered;
-      if (route.opaque && route._entered) covered = true;
-    }
-  }
-
   override render(): ComponentChildren {
-    const live = this.routes;
-    const top = live[live.length - 1];
-    let coveredBelow = false;
-    const hidden = new Set<Route>();
-    for (let i = this.layers.length - 1; i >= 0; i--) {
-      const { route, exiting } = this.layers[i];
-      if (coveredBelow) hidden.add(route);
-      if (!exiting && route.opaque && route._entered) coveredBelow = true;
-    }
+    const top = this.topRoute;
     return (
       <div class="tk-navigator">
-        {this.layers.map(({ route, exiting }) => (
+        {this.layers.map(({ route, exiting, covered }) => (
           <RouteLayer
             key={route.id}
             route={route}
             exiting={exiting}
             interactive={route === top && !exiting}
-            hidden={hidden.has(route)}
+            hidden={covered}
             entering={route._animateIn && !route._entered}
           />
         ))}
       </div>
-    );
-  }
-}
-
-interface RouteLayerProps {
-  route: Route;
-  exiting: boolean;
-  interactive: boolean;
-  hidden: boolean;
-  /** Still coming in: its transition is under way. */
-  entering: boolean;
-}
-
-/** A covered page: not painted, not hit-tested, and its subtree skipped by style and layout. */
-const hiddenStyle = { visibility: 'hidden', contentVisibility: 'hidden' } as const;
-
-class RouteLayer extends Component<RouteLayerProps> {
-  private content: ComponentChildren = null;
-  private readonly host: BuildContext;
-
-  constructor(props: RouteLayerProps) {
-    super(props);
-    const route = props.route;
-    this.host = {
-      scope: route._scope as Scope,
-      mounted: true,
-      dependOn: () => {},
-      markNeedsBuild: () => {},
-    };
-  }
-
-  private readonly setLayer = (el: HTMLDivElement | null) => {
-    this.props.route._layer = el;
-  };
-
-  override componentDidMount(): void {
-    // Keyboard and screen-reader focus follows a pushed route; what lies beneath is inert.
-    const layer = this.props.route._layer;
-    if (this.props.route._animateIn && layer) focusInto(layer);
-  }
-
-  override shouldComponentUpdate(next: RouteLayerProps): boolean {
-    const p = this.props;
-    return (
-      p.exiting !== next.exiting ||
-      p.interactive !== next.interactive ||
-      p.hidden !== next.hidden ||
-      p.entering !== next.entering
-    );
-  }
-
-  override render(): ComponentChildren {
-    const { route, exiting, interactive, hidden, entering } = this.props;
-    // The route's content is made once; its screens rebuild themselves.
-    this.content ??= route.builder(this.host);
-    const isDialog = route instanceof DialogRoute;
-    // The first page is simply there; only pushed routes come in with a transition. Once in, the
-    // class goes: a finished animation left filling would keep the route on a layer of its own.
-    const enter = entering ? ' tk-enter' : '';
-    const cls = `tk-route ${isDialog ? 'tk-dialog' : 'tk-page'}${enter}${exiting ? ' tk-exit' : ''}`;
-    return (
-      <ScopeContext.Provider value={route._scope as Scope}>
-        <div
-          ref={this.setLayer}
-          class={cls}
-          inert={!interactive}
-          aria-hidden={hidden || undefined}
-          style={hidden ? hiddenStyle : undefined}
-        >
-          {isDialog ? (
-            <>
-              {/* biome-ignore lint/a11y/noStaticElementInteractions: the backdrop is a pointer target only; keyboards close through Escape, the back action */}
-              {/* biome-ignore lint/a11y/useKeyWithClickEvents: as above */}
-              <div
-                class="tk-barrier"
-                style={{ background: route.barrierColor }}
-                onClick={() => {
-                  // A backdrop tap in the frame a dialog closes must not close the page beneath.
-                  if (route.isCurrent) void route._navigator?.maybePop();
-                }}
-              />
-              <div class="tk-dialog-body">{this.content}</div>
-            </>
-          ) : (
-            this.content
-          )}
-        </div>
-      </ScopeContext.Provider>
     );
   }
 }
