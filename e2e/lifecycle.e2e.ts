@@ -90,11 +90,10 @@ test('the back action during the reverse run closes the screen, and no dialog op
   await expect(page.getByText('Version 1.0.0')).toBeVisible();
 });
 
-test('double-tapping PLAY pushes two game screens; closing both returns home', async ({ page }) => {
+test('double-tapping PLAY opens one game screen; Home returns home', async ({ page }) => {
   await openHome(page);
   await page.getByRole('button', { name: 'PLAY' }).dblclick();
-  await expect(page.locator('.game-screen')).toHaveCount(2);
-  await page.goBack();
+  await expect(page.locator('.tile[data-note-index="0"]')).toBeVisible();
   await expect(page.locator('.game-screen')).toHaveCount(1);
   await page.getByRole('button', { name: 'Home' }).click();
   await expect(page.locator('.game-screen')).toHaveCount(0);

@@ -1,9 +1,13 @@
+import { render } from 'preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Line } from './line';
+import { _GameScreenState } from './game_screen';
+import { Line, laneLeft, laneWidth } from './line';
 import { NoteState } from './note';
 import { GameFixture } from './testing/game_fixture';
 import { Tile } from './tile';
 import { AnimationStatus } from './toolkit/animation/controller';
+import { ScopeContext } from './toolkit/scope';
+import type { BuildContext } from './toolkit/widget';
 
 vi.mock('./result_dialog', () => ({ showResultDialog: () => {} }));
 
@@ -82,7 +86,7 @@ describe('the board while the rows move', () => {
     expect(slotY(4)).toBeCloseTo(-100, 6); // lower half on screen, at the top
   });
 
-  it('shows a tapped tile transparent, without label, and still routes its touch to the rules', async () => {
+  it('shows a tapped tile invisible, keeping its shape for touches, which still reach the rules', async () => {
     const game = await f.openGame();
     const spy = vi.spyOn(game, 'onTap');
     game.setState();
@@ -91,8 +95,7 @@ describe('the board while the rows move', () => {
     await f.clock.pump();
     expect(game.score).toBe(1);
     expect(tileEl(0)?.getAttribute('data-note-state')).toBe('tapped');
-    expect(tileEl(0)?.style.background).toBe('transparent');
-    expect(tileEl(0)?.textContent).toBe('');
+    expect(tileEl(0)?.style.opacity).toBe('0');
     tileEl(0)?.dispatchEvent(new PointerEvent('pointerdown', { bubbles: true }));
     expect(game.score).toBe(1);
     expect(spy).toHaveBeenCalledTimes(2);
@@ -112,9 +115,41 @@ describe('the board while the rows move', () => {
 /** The numbers of a transform such as "translate(1px, 2px) scale(3, 4)", in order. */
 const numbersOf = (transform: string) => (transform.match(/-?[\d.]+(e-?\d+)?/g) ?? []).map(Number);
 
+// Its own build, out of reach of the spies that count the board's builds.
+const tileBuild = Tile.prototype.build;
+class FreshTile extends Tile {
+  override build(context: BuildContext) {
+    return tileBuild.call(this, context);
+  }
+}
+
+/** A tile as a build from nothing draws it, for the note in `lane` with its present state. */
+function freshTile(index: number, lane: number): string {
+  const scratch = document.createElement('div');
+  const { width, height } = f.metrics.size;
+  const note = f.notes[index];
+  // In the game's scope, so the tile reads the same metrics.
+  render(
+    <ScopeContext.Provider value={f.game.context.scope}>
+      <FreshTile
+        index={index}
+        state={note.state}
+        left={laneLeft(width, lane)}
+        height={height / 4}
+        width={laneWidth(width)}
+      />
+    </ScopeContext.Provider>,
+    scratch,
+  );
+  const html = scratch.innerHTML;
+  render(null, scratch);
+  return html;
+}
+
 /**
  * What a whole rebuild would show now: for every lane, the tiles of the window from
- * currentIndex, each with its note's present state and its top at (3 − a + v) × h.
+ * currentIndex, each with its note's present state and its top at (3 − a + v) × h, each
+ * element exactly as a build from nothing would draw it (whatever a tap wrote on it since).
  */
 function expectBoardAsRebuilt(): void {
   const game = f.game;
@@ -126,14 +161,19 @@ function expectBoardAsRebuilt(): void {
       .map((note, a) => ({ note, a }))
       .filter(({ note }) => note.line === lane)
       .map(({ note, a }) => ({ index: note.index, state: note.state, y: (3 - a + v) * h }));
-    const shown = Array.from(f.root.querySelectorAll<HTMLElement>(`.line[data-line="${lane}"] .tile`)).map(
-      (tile) => ({
-        index: Number(tile.dataset.noteIndex),
-        state: tile.dataset.noteState,
-        y: numbersOf((tile.closest('.tile-slot') as HTMLElement).style.transform)[0],
-      }),
-    );
+    const tiles = Array.from(f.root.querySelectorAll<HTMLElement>(`.line[data-line="${lane}"] .tile`));
+    const shown = tiles.map((tile) => ({
+      index: Number(tile.dataset.noteIndex),
+      state: tile.dataset.noteState,
+      y: numbersOf((tile.closest('.tile-slot') as HTMLElement).style.transform)[0],
+    }));
     expect(shown).toEqual(want);
+    for (const tile of tiles) {
+      const index = Number(tile.dataset.noteIndex);
+      expect((tile.closest('.tile-cell') as HTMLElement).outerHTML, `tile ${index}`).toBe(
+        freshTile(index, lane),
+      );
+    }
   }
 }
 
@@ -157,12 +197,6 @@ describe('a frame that only moves the rows', () => {
     expect(tileBuilds).not.toHaveBeenCalled();
     // The very elements of the last build moved.
     expect(Array.from(f.root.querySelectorAll('.tile-slot'))).toEqual(slots);
-    // A tap is a change of state: the next frame rebuilds, and the tile is gone in that frame.
-    tileEl(2)?.dispatchEvent(new PointerEvent('pointerdown', { bubbles: true }));
-    await f.clock.pump();
-    expect(lineBuilds).toHaveBeenCalled();
-    expect(tileEl(2)?.dataset.noteState).toBe('tapped');
-    expectBoardAsRebuilt();
   });
 
   it('takes a press anywhere on the board as a tap alone: no mouse events or click follow it', async () => {
@@ -178,17 +212,39 @@ describe('a frame that only moves the rows', () => {
     }
   });
 
-  it("rebuilds, for a tap, the tapped tile's lane alone", async () => {
-    await f.openGame();
+  it('draws a tap in its own handler, tile and score, and no frame after it rebuilds anything', async () => {
+    const game = await f.openGame();
     f.tap(0);
     await f.clock.pump();
+    const screenBuilds = vi.spyOn(_GameScreenState.prototype, 'build');
     const lineBuilds = vi.spyOn(Line.prototype, 'build');
-    tileEl(1)?.dispatchEvent(new PointerEvent('pointerdown', { bubbles: true }));
-    await f.clock.pump(1);
-    const rebuilt = lineBuilds.mock.contexts.map((line) => (line as Line).props.lineNumber);
-    expect(rebuilt).toEqual([laneOf(1)]);
-    expect(tileEl(1)?.dataset.noteState).toBe('tapped');
-    expectBoardAsRebuilt();
+    const tileBuilds = vi.spyOn(Tile.prototype, 'build');
+    // Taps that grow the sequence and step the speed too (notes 16 and 36).
+    for (let i = 1; i <= 36; i++) {
+      while (!tileEl(i)) await f.clock.pump(16);
+      const builds = screenBuilds.mock.calls.length + lineBuilds.mock.calls.length;
+      const row = game.currentIndex;
+      tileEl(i)?.dispatchEvent(new PointerEvent('pointerdown', { bubbles: true }));
+      // Before any frame: the handler has written both.
+      expect(tileEl(i)?.dataset.noteState).toBe('tapped');
+      expect(tileEl(i)?.style.opacity).toBe('0');
+      expect(f.root.querySelector('.score-label')?.textContent).toBe(`Score : ${i + 1}`);
+      await f.clock.pump(1);
+      // A row may have ended in that frame; that rebuild is the row's, not the tap's.
+      if (game.currentIndex === row) {
+        expect(screenBuilds.mock.calls.length + lineBuilds.mock.calls.length).toBe(builds);
+      }
+      expectBoardAsRebuilt();
+    }
+    expect(f.notes.length).toBe(70);
+    expect(game.speed).toBe(306);
+    // A rebuild for another reason draws what the taps wrote.
+    const before = f.root.querySelector('.game-screen')?.outerHTML;
+    tileBuilds.mockClear();
+    game.setState();
+    await f.clock.pump(0);
+    expect(screenBuilds).toHaveBeenCalled();
+    expect(f.root.querySelector('.game-screen')?.outerHTML).toBe(before);
   });
 
   it('rebuilds, for a row advance, only the lanes that lose or gain a tile', async () => {

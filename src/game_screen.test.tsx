@@ -363,7 +363,11 @@ describe('the keyboard: D, F, J, K are the lanes', () => {
 });
 
 describe('the keys shown on the board', () => {
-  const hints = () => f.root.querySelector('.game-screen .key-hints')?.textContent ?? null;
+  /** The letters, while they show. */
+  const hints = () => {
+    const el = f.root.querySelector<HTMLElement>('.game-screen .key-hints');
+    return el && el.style.visibility !== 'hidden' ? el.textContent : null;
+  };
 
   it('shows D F J K before the first tap of each run, and not while it runs', async () => {
     const game = await f.openGame();

@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { GameScreen } from './game_screen';
 import { NoteState } from './note';
 import { GameFixture } from './testing/game_fixture';
+import { NavigatorState, PageRoute } from './toolkit/navigator';
 import { milliseconds } from './toolkit/time';
 
 const dialog = vi.hoisted(() => ({ opened: 0 }));
@@ -148,9 +150,10 @@ describe('the keys and the screens', () => {
   it('only the game screen on top plays; a closed one stops listening to the keys', async () => {
     const add = vi.spyOn(window, 'addEventListener');
     const remove = vi.spyOn(window, 'removeEventListener');
-    // PLAY pressed twice: two game screens, one above the other.
+    // Two game screens, one above the other.
     f.play();
-    f.play();
+    await f.clock.pumpFor(400);
+    void NavigatorState.of(f.game.context).push(new PageRoute(() => <GameScreen />));
     await f.clock.pumpFor(400);
     const [below, above] = f.states;
     pressD();

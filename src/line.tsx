@@ -1,4 +1,4 @@
-import type { Note, NoteState } from './note';
+import { type Note, NoteState } from './note';
 import { Tile } from './tile';
 import type { AnimationController } from './toolkit/animation/controller';
 import type { Listenable } from './toolkit/change_notifier';
@@ -22,12 +22,73 @@ export function dividerLeft(boardWidth: number, i: number): number {
   return i * (laneWidth(boardWidth) + dividerWidth);
 }
 
+/** The lane that holds x across the board, or null on a divider or beyond the edges. */
+export function laneAt(boardWidth: number, x: number): number | null {
+  const width = laneWidth(boardWidth);
+  for (let lane = 0; lane < 4; lane++) {
+    const left = laneLeft(boardWidth, lane);
+    if (x >= left && x < left + width) return lane;
+  }
+  return null;
+}
+
+/**
+ * The rows: four fill the board's height, and the tile at window position a (0 for the note at
+ * the bottom at the start of a row) has its top at (3 − a + v) × h. Placement, the keys and the
+ * touches all go through these two, so they never disagree about where a row is.
+ */
+export function rowHeight(boardHeight: number): number {
+  return boardHeight / 4;
+}
+
+export function rowTop(a: number, v: number, h: number): number {
+  return (3 - a + v) * h;
+}
+
+/** The window position (0 to 4) whose row covers y at value v, or null above or below them. */
+export function windowPositionAt(y: number, v: number, h: number): number | null {
+  for (let a = 0; a < 5; a++) {
+    const top = rowTop(a, v, h);
+    if (y >= top && y < top + h) return a;
+  }
+  return null;
+}
+
+/**
+ * The tiles the lanes have drawn: which note a tile element shows, and which lane drew a note.
+ * The board's one touch listener reads it to find a touched note, and a tap marks its tile
+ * through it, on the element already there.
+ */
+export class DrawnTiles {
+  private readonly noteOf = new WeakMap<Element, Note>();
+  private readonly lineOf = new WeakMap<Note, Line>();
+
+  /** The note of the tile element `target`, if it is one. */
+  noteAt(target: EventTarget | null): Note | null {
+    return target instanceof Element ? (this.noteOf.get(target) ?? null) : null;
+  }
+
+  /** Draws the note's tile as tapped where it is shown; nothing when no lane shows it now. */
+  markTapped(note: Note): void {
+    this.lineOf.get(note)?.markTapped(note);
+  }
+
+  /** @internal */
+  _drawn(line: Line, note: Note, tile: Element): void {
+    this.noteOf.set(tile, note);
+    this.lineOf.set(note, line);
+  }
+}
+
 export interface LineProps {
   lineNumber: number;
   /** The window: its own list, holding the model's notes themselves. */
   notes: Note[];
-  onTileTap: (note: Note) => void;
   animation: AnimationController;
+  /** Where the lane registers the tiles it draws. */
+  drawn: DrawnTiles;
+  /** The window position of a cell of this lane to draw red: a wrong touch that ended the run. */
+  wrongCell?: number | null;
 }
 
 /** The transform last written on each slot: only the lanes write it, the diff never does. */
@@ -35,27 +96,30 @@ const written = new WeakMap<HTMLElement, string>();
 
 /** A tile as the lane's last build made it. */
 interface Shown {
-  note: Note;
-  /** The note's state at that build. */
+  /** Null for a wrong cell, which shows no note. */
+  note: Note | null;
+  /** The note's state at that build, or as a tap wrote it since. */
   state: NoteState;
-  /** 3 − a, where a is the note's place in the window. */
-  rows: number;
+  /** a, the note's place in the window. */
+  a: number;
 }
 
 /** The tiles a window puts in lane `lineNumber`, in window order, as a build shows them. */
-function laneTiles(notes: readonly Note[], lineNumber: number): Shown[] {
+function laneTiles(notes: readonly Note[], lineNumber: number, wrongCell: number | null): Shown[] {
   const shown: Shown[] = [];
   notes.forEach((note, a) => {
-    if (note.line === lineNumber) shown.push({ note, state: note.state, rows: 3 - a });
+    if (note.line === lineNumber) shown.push({ note, state: note.state, a });
   });
+  if (wrongCell !== null) shown.push({ note: null, state: NoteState.missed, a: wrongCell });
   return shown;
 }
 
 /**
  * One lane. It follows every value change of the row animation, but a change of the value
  * alone only moves the tiles of its last build: the transform of each retained slot is
- * written directly, with no rebuild and no diff. Anything else (a new window, a note's new
- * state, new metrics) comes through a rebuild, which places the slots again after its commit.
+ * written directly, with no rebuild and no diff. A tap marks its tile directly too. Anything
+ * else (a new window, a note's new state, new metrics) comes through a rebuild, which places
+ * the slots again after its commit.
  */
 export class Line extends StatelessWidget<LineProps> {
   private shown: Shown[] = [];
@@ -73,7 +137,7 @@ export class Line extends StatelessWidget<LineProps> {
     this.place();
     // A note changed without a rebuild of the board: that needs the normal path.
     for (const s of this.shown) {
-      if (s.note.state !== s.state) {
+      if (s.note && s.note.state !== s.state) {
         this.markNeedsBuild();
         return;
       }
@@ -81,50 +145,54 @@ export class Line extends StatelessWidget<LineProps> {
   };
 
   /**
-   * A rebuild of the board that leaves this lane's tiles as they were (the same notes in the same
-   * states: most taps change one lane only, a row advance one or two) keeps the lane's last build.
-   * Rows are no part of the build, only of the slots' transforms: new rows are placed at once.
+   * The tapped look, written on the tile's element as the build would draw it (the state and
+   * opacity 0, nothing else), so that no rebuild is needed and a later one changes nothing.
    */
+  markTapped(note: Note): void {
+    const k = this.shown.findIndex((s) => s.note === note);
+    const tile = this.slots[k]?.querySelector<HTMLElement>('.tile');
+    if (!tile) return;
+    this.shown[k].state = NoteState.tapped;
+    tile.setAttribute('data-note-state', NoteState.tapped);
+    tile.style.opacity = '0';
+  }
+
+  // Kept because the lane writes its slots and tiles itself: a rebuild that would draw the same
+  // tiles (most row advances touch one or two lanes) leaves the lane's last build, re-placed.
   override shouldComponentUpdate(next: Readonly<LineProps>, _state: unknown, context: unknown): boolean {
     const now = this.props;
     if (
       context !== this.context ||
       next.lineNumber !== now.lineNumber ||
-      next.onTileTap !== now.onTileTap ||
-      next.animation !== now.animation
+      next.animation !== now.animation ||
+      next.drawn !== now.drawn
     ) {
       return true;
     }
-    const tiles = laneTiles(next.notes, next.lineNumber);
+    const tiles = laneTiles(next.notes, next.lineNumber, next.wrongCell ?? null);
     const same =
       tiles.length === this.shown.length &&
       tiles.every((t, k) => t.note === this.shown[k].note && t.state === this.shown[k].state);
     if (!same) return true;
+    // Rows are no part of the build, only of the slots' transforms: new rows are placed at once.
     this.shown = tiles;
     this.place();
     return false;
   }
 
   build(context: BuildContext) {
-    const { lineNumber, notes, onTileTap, animation } = this.props;
+    const { lineNumber, notes, animation, wrongCell } = this.props;
     this.listenTo(animation);
     const size = metricsOf(context).size;
-    const h = size.height / 4;
+    const h = rowHeight(size.height);
     const width = laneWidth(size.width);
     // Painted inside the slot, whose own layer stays on whole pixels across: the lane's
     // fractional left edge is drawn exactly instead of resampled every frame.
     const left = laneLeft(size.width, lineNumber);
-    const shown = laneTiles(notes, lineNumber);
-    const tiles = shown.map(({ note }) => (
-      <div key={note.index} class="tile-slot">
-        <Tile
-          index={note.index}
-          state={note.state}
-          left={left}
-          height={h}
-          width={width}
-          onTap={() => onTileTap(note)}
-        />
+    const shown = laneTiles(notes, lineNumber, wrongCell ?? null);
+    const tiles = shown.map(({ note, state }) => (
+      <div key={note ? note.index : 'wrong'} class="tile-slot">
+        <Tile index={note ? note.index : null} state={state} left={left} height={h} width={width} />
       </div>
     ));
     this.shown = shown;
@@ -158,9 +226,15 @@ export class Line extends StatelessWidget<LineProps> {
     this.listening = animation;
   }
 
-  /** After a commit: the slots of this build, placed at the present value. */
+  /** After a commit: the slots of this build, placed at the present value, their tiles known. */
   private retain(): void {
     this.slots = this.line ? (Array.from(this.line.children) as HTMLElement[]) : [];
+    const n = Math.min(this.shown.length, this.slots.length);
+    for (let i = 0; i < n; i++) {
+      const note = this.shown[i].note;
+      const tile = this.slots[i].querySelector('.tile');
+      if (note && tile) this.props.drawn._drawn(this, note, tile);
+    }
     this.place();
   }
 
@@ -171,7 +245,7 @@ export class Line extends StatelessWidget<LineProps> {
     const n = Math.min(this.shown.length, this.slots.length);
     for (let i = 0; i < n; i++) {
       const slot = this.slots[i];
-      const transform = `translateY(${(this.shown[i].rows + v) * h}px)`;
+      const transform = `translateY(${rowTop(this.shown[i].a, v, h)}px)`;
       // A rebuild in the frame that already moved the rows finds most slots in place.
       if (written.get(slot) === transform) continue;
       written.set(slot, transform);

@@ -6,40 +6,39 @@ import { type Color, Colors, css, withOpacity } from './toolkit/palette';
 import { type BuildContext, StatelessWidget } from './toolkit/widget';
 
 export interface TileProps {
-  index: number;
+  /** The note's index in the sequence; null for a wrong cell, which shows no note. */
+  index: number | null;
   state: NoteState;
   /** Where the lane starts across the tile's slot: the cell is laid out at 0 and drawn from here. */
   left: number;
   height: number;
   /** The lane's width: the cell is width × height, the fill lies 0.5 inside it. */
   width: number;
-  onTap: () => void;
 }
 
 const inset = 0.5;
 const radius = 20;
 
-/** One drawn tile. It answers at touch-down, inside its rounded shape only. */
+/**
+ * One drawn tile. The board's touch listener finds it by the browser's own hit test, which takes
+ * it inside its rounded shape only.
+ */
 export class Tile extends StatelessWidget<TileProps> {
   get color(): Color {
     const { state, index } = this.props;
-    if (state === NoteState.ready) return index === 0 ? Colors.green : Colors.black;
+    if (state === NoteState.ready) return readyColor(index);
     if (state === NoteState.missed) return Colors.red;
     return Colors.transparent;
   }
 
-  private readonly onPointerDown = (): void => {
-    this.props.onTap();
-  };
-
   build(context: BuildContext) {
     const { index, state, left, height, width } = this.props;
+    // A tapped tile is its ready look at opacity 0: that is all a tap writes on the element it
+    // finds, so a rebuild draws what the tap left, and the tile keeps its shape for touches.
     const tapped = state === NoteState.tapped;
-    const color = this.color;
-    const fill = tapped
-      ? 'transparent'
-      : `linear-gradient(to top, ${css(withOpacity(color, 0.9))}, ${css(withOpacity(color, 0.7))})`;
-    const showLabel = state === NoteState.ready && index === 0;
+    const color = tapped ? readyColor(index) : this.color;
+    const fill = `linear-gradient(to top, ${css(withOpacity(color, 0.9))}, ${css(withOpacity(color, 0.7))})`;
+    const showLabel = state !== NoteState.missed && index === 0;
     // Layout rounds box sizes to whole pixels, which would eat the 0.5 inset on one side or
     // the other. So the fill is laid out at whole sizes and scaled to its exact size, placed
     // by its transform; the radii are given before the scale so that they come out as 20.
@@ -53,7 +52,7 @@ export class Tile extends StatelessWidget<TileProps> {
       <div class="tile-cell" style={{ width: `${width}px`, height: `${height}px` }}>
         <div
           class={showLabel ? 'tile labelled' : 'tile'}
-          data-note-index={index}
+          data-note-index={index ?? undefined}
           data-note-state={state}
           style={{
             width: `${box.width}px`,
@@ -62,9 +61,9 @@ export class Tile extends StatelessWidget<TileProps> {
             // its own would be one more node for the compositor to walk every frame.
             transform: `translate(${fillLeft}px, ${inset}px) scale(${box.scaleX}, ${box.scaleY})`,
             background: fill,
-            borderRadius: tapped ? '0' : `${radius / (box.scaleX || 1)}px / ${radius / (box.scaleY || 1)}px`,
+            borderRadius: `${radius / (box.scaleX || 1)}px / ${radius / (box.scaleY || 1)}px`,
+            opacity: tapped ? 0 : undefined,
           }}
-          onPointerDown={this.onPointerDown}
         >
           {showLabel && (
             <span class="tile-label" style={labelStyle()}>
@@ -75,6 +74,10 @@ export class Tile extends StatelessWidget<TileProps> {
       </div>
     );
   }
+}
+
+function readyColor(index: number | null): Color {
+  return index === 0 ? Colors.green : Colors.black;
 }
 
 /** Whole-pixel sizes and the scale that brings them to width × height (nothing below 0). */
