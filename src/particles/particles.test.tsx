@@ -2,6 +2,7 @@ import { type ComponentChildren, render } from 'preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { easeIn, easeInOutSine } from '../toolkit/animation/curves';
 import { ValueNotifier } from '../toolkit/change_notifier';
+import { CustomPaint } from '../toolkit/custom_paint';
 import { ScreenMetrics, ScreenMetricsKey, type Size } from '../toolkit/metrics';
 import { type Random, setRandomFactory } from '../toolkit/random';
 import type { Canvas, Offset, Paint } from '../toolkit/retained_canvas';
@@ -11,8 +12,8 @@ import { TickerModeKey } from '../toolkit/ticker_mode';
 import { type Duration, milliseconds, seconds } from '../toolkit/time';
 import { ParticleModel } from './particle_model';
 import { ParticlePainter } from './particle_painter';
-import { Particles } from './particles';
-import { Rendering } from './rendering';
+import { _ParticlesState, Particles } from './particles';
+import { _RenderingState, Rendering } from './rendering';
 
 /** Hands out the scripted values in call order, then the largest value of each kind. */
 class ScriptedRandom implements Random {
@@ -311,6 +312,24 @@ describe('Rendering', () => {
     container.remove();
   });
 
+  it('rebuilds for content that differs, and not for the same element handed back', () => {
+    const same = <span>same</span>;
+    let fresh = true;
+    const builds = vi.spyOn(_RenderingState.prototype, 'build');
+    mounted = mount(screen(<Rendering builder={(_c, t) => (fresh ? <span>{t}</span> : same)} />));
+    clock.scheduler.frame(16);
+    clock.scheduler.frame(16);
+    expect(builds).toHaveBeenCalledTimes(3);
+    expect(mounted.container.textContent).toBe('16000');
+    fresh = false;
+    clock.scheduler.frame(16);
+    const rebuilds = vi.spyOn(clock.clock, 'scheduleRebuild');
+    for (let i = 0; i < 5; i++) clock.scheduler.frame(16);
+    expect(builds).toHaveBeenCalledTimes(4);
+    expect(rebuilds).not.toHaveBeenCalled();
+    expect(mounted.container.textContent).toBe('same');
+  });
+
   it('stops its ticker when it leaves the tree', () => {
     const mode = new ValueNotifier(true);
     const onTick = vi.fn();
@@ -410,6 +429,24 @@ describe('Particles', () => {
     expect(restarts().slice(before)).toHaveLength(10);
     for (const p of paints[2].painter.particles) expect(p.animationProgress.startTime).toBe(time);
     expect(paints[2].circles.every((c) => c.y === 960)).toBe(true);
+  });
+
+  it('moves the circles of a frame by their transforms alone: no rebuild, no diff', () => {
+    const { container } = startLayer(new ScriptedRandom());
+    clock.scheduler.frame(16);
+    const builds = [
+      vi.spyOn(_ParticlesState.prototype, 'build'),
+      vi.spyOn(_RenderingState.prototype, 'build'),
+      vi.spyOn(CustomPaint.prototype, 'build'),
+    ];
+    const rebuilds = vi.spyOn(clock.clock, 'scheduleRebuild');
+    const before = transformsOf(container);
+    clock.scheduler.frame(16);
+    const after = transformsOf(container);
+    expect(after).toHaveLength(10);
+    expect(after.filter((t, i) => t !== before[i]).length).toBeGreaterThan(0);
+    for (const build of builds) expect(build).not.toHaveBeenCalled();
+    expect(rebuilds).not.toHaveBeenCalled();
   });
 
   it('carries on through a rebuild of its screen, and stops when the screen goes', async () => {

@@ -1,4 +1,5 @@
 import type { ComponentChildren } from 'preact';
+import { ValueNotifier } from '../toolkit/change_notifier';
 import { CustomPaint } from '../toolkit/custom_paint';
 import { mediaQuery } from '../toolkit/media_query';
 import { createRandom, type Random } from '../toolkit/random';
@@ -41,9 +42,18 @@ export class _ParticlesState extends State<ParticlesProps> {
     for (const particle of this.particles) particle.maintainRestart(time);
   };
 
-  private readonly paintAt = (_context: BuildContext, time: Duration): ComponentChildren => (
-    <CustomPaint painter={new ParticlePainter(this.particles, time)} />
-  );
+  /** The painter of the latest time, a new one each tick: the canvas paints it as it comes. */
+  private readonly picture = new ValueNotifier(new ParticlePainter(this.particles, 0));
+  /**
+   * Made once and handed back for every time: a tick that only moves the particles writes their
+   * transforms directly, with no rebuild and no diff.
+   */
+  private readonly canvas = <CustomPaint painter={this.picture} />;
+
+  private readonly paintAt = (_context: BuildContext, time: Duration): ComponentChildren => {
+    this.picture.value = new ParticlePainter(this.particles, time);
+    return this.canvas;
+  };
 
   build(context: BuildContext): ComponentChildren {
     context.dependOn(this.reducedMotion);

@@ -20,7 +20,11 @@ export interface RenderingProps {
   hold?: boolean;
 }
 
-/** Rebuilds its content on every frame, for a time that can open as if it had run for a while. */
+/**
+ * Makes its content anew on every frame, for a time that can open as if it had run for a while.
+ * A builder that hands back the same element every time (one that follows the time by itself)
+ * costs no rebuild: only different content is built again.
+ */
 export class Rendering extends StatefulWidget<RenderingProps> {
   createState(): State<RenderingProps> {
     return new _RenderingState();
@@ -33,6 +37,9 @@ export class _RenderingState extends State<RenderingProps> {
   private _ticked = false;
   /** Added to the tick times after a hold, so that a resumed element goes on from where it stood. */
   private _shift: Duration = 0;
+  /** What the builder made for the latest time, and the builder that made it. */
+  private _content: ComponentChildren = null;
+  private _builtBy: RenderingProps['builder'] | null = null;
 
   override initState(): void {
     if ((this.widget.startTime ?? 0) > 0) this._simulateStartTimeTicks();
@@ -71,9 +78,18 @@ export class _RenderingState extends State<RenderingProps> {
 
   _onRender(time: Duration): void {
     this.widget.onTick?.(time);
-    this.setState(() => {
-      this._timeElapsed = time;
-    });
+    this._timeElapsed = time;
+    const content = this._make(this.context);
+    if (content !== this._content) {
+      this.setState(() => {
+        this._content = content;
+      });
+    }
+  }
+
+  private _make(context: BuildContext): ComponentChildren {
+    this._builtBy = this.widget.builder;
+    return this._builtBy(context, this._timeElapsed);
   }
 
   override dispose(): void {
@@ -82,6 +98,8 @@ export class _RenderingState extends State<RenderingProps> {
 
   build(context: BuildContext): ComponentChildren {
     this._followHold();
-    return this.widget.builder(context, this._timeElapsed);
+    // The latest tick made the content already, unless a new builder came since.
+    if (this._builtBy !== this.widget.builder) this._content = this._make(context);
+    return this._content;
   }
 }

@@ -6,6 +6,11 @@ export interface Listenable {
   removeListener(listener: Listener): void;
 }
 
+/** A value that tells its listeners when it has changed. */
+export interface ValueListenable<T> extends Listenable {
+  readonly value: T;
+}
+
 /** The change-notification base: a registry of listeners, all called on every notification. */
 export class ChangeNotifier implements Listenable {
   private listeners: Listener[] = [];
@@ -36,7 +41,7 @@ export class ChangeNotifier implements Listenable {
   }
 }
 
-export class ValueNotifier<T> extends ChangeNotifier {
+export class ValueNotifier<T> extends ChangeNotifier implements ValueListenable<T> {
   constructor(private _value: T) {
     super();
   }

@@ -1,6 +1,7 @@
 import type { ComponentChildren } from 'preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { CustomPaint, type CustomPainter } from './custom_paint';
+import { ValueNotifier } from './change_notifier';
+import { CustomPaint, type CustomPainter, type CustomPaintProps } from './custom_paint';
 import { ScreenMetrics, ScreenMetricsKey, type Size } from './metrics';
 import { Colors, withOpacity } from './palette';
 import { type Canvas, type Offset, RetainedCanvas } from './retained_canvas';
@@ -49,14 +50,16 @@ class DotsPainter implements CustomPainter {
 
 let host: HostState | null = null;
 
-class Host extends StatefulWidget<{ painter: CustomPainter }> {
-  createState(): State<{ painter: CustomPainter }> {
+type Painter = CustomPaintProps['painter'];
+
+class Host extends StatefulWidget<{ painter: Painter }> {
+  createState(): State<{ painter: Painter }> {
     return new HostState();
   }
 }
 
-class HostState extends State<{ painter: CustomPainter }> {
-  painter!: CustomPainter;
+class HostState extends State<{ painter: Painter }> {
+  painter!: Painter;
   label = 'a';
   override initState(): void {
     host = this;
@@ -73,7 +76,7 @@ class HostState extends State<{ painter: CustomPainter }> {
 }
 
 /** Replaces the host's painter (and label) and runs the frame of that rebuild. */
-function show(painter: CustomPainter, label = 'a'): void {
+function show(painter: Painter, label = 'a'): void {
   const state = host as HostState;
   state.setState(() => {
     state.painter = painter;
@@ -176,6 +179,39 @@ describe('CustomPaint', () => {
     show(new DotsPainter([{ x: 5, y: 9, r: 2 }]));
     expect(circlesOf(mounted.container).map((c) => drawn(c).x)).toEqual([5]);
     expect(builds).not.toHaveBeenCalled();
+  });
+
+  it('paints each painter a listenable painter brings at once, with no build, until it leaves', async () => {
+    const painters = new ValueNotifier<CustomPainter>(new DotsPainter([{ x: 1, y: 9, r: 2 }]));
+    mounted = mount(inScreen(<CustomPaint painter={painters} />));
+    const builds = vi.spyOn(CustomPaint.prototype, 'build');
+    const rebuilds = vi.spyOn(clock.clock, 'scheduleRebuild');
+    painters.value = new DotsPainter([{ x: 5, y: 9, r: 2 }]);
+    expect(circlesOf(mounted.container).map((c) => drawn(c).x)).toEqual([5]);
+    // One that does not ask to be painted is still the one the next is compared with.
+    const still = new DotsPainter([{ x: 7, y: 9, r: 2 }], false);
+    painters.value = still;
+    expect(circlesOf(mounted.container).map((c) => drawn(c).x)).toEqual([5]);
+    painters.value = new DotsPainter([{ x: 8, y: 9, r: 2 }]);
+    expect(circlesOf(mounted.container).map((c) => drawn(c).x)).toEqual([8]);
+    expect(builds).not.toHaveBeenCalled();
+    expect(rebuilds).not.toHaveBeenCalled();
+    mounted.unmount();
+    mounted = null;
+    expect(painters.hasListeners).toBe(false);
+  });
+
+  it('follows a listenable painter handed in a rebuild, and lets it go for a plain one', async () => {
+    const painters = new ValueNotifier<CustomPainter>(new DotsPainter([{ x: 2, y: 9, r: 2 }]));
+    mounted = mount(inScreen(<Host painter={new DotsPainter([{ x: 1, y: 9, r: 2 }])} />));
+    show(painters);
+    expect(circlesOf(mounted.container).map((c) => drawn(c).x)).toEqual([2]);
+    painters.value = new DotsPainter([{ x: 3, y: 9, r: 2 }]);
+    expect(circlesOf(mounted.container).map((c) => drawn(c).x)).toEqual([3]);
+    show(new DotsPainter([{ x: 4, y: 9, r: 2 }]));
+    expect(painters.hasListeners).toBe(false);
+    painters.value = new DotsPainter([{ x: 5, y: 9, r: 2 }]);
+    expect(circlesOf(mounted.container).map((c) => drawn(c).x)).toEqual([4]);
   });
 
   it('keeps its circles through rebuilds of its parent', async () => {

@@ -1,9 +1,4 @@
-import { ChangeNotifier, type Listenable, type Listener } from './change_notifier';
-
-/** A value that tells its listeners when it has changed. */
-export interface ValueListenable<T> extends Listenable {
-  readonly value: T;
-}
+import { ChangeNotifier, type Listener, type ValueListenable } from './change_notifier';
 
 /**
  * Whether `query` matches (for instance "(prefers-reduced-motion: reduce)"), followed live:
