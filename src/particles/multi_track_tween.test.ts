@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ConstantTween, easeIn, easeInOutSine, linear, Tween } from '../toolkit/animation/curves';
+import { easeIn, easeInOutSine, linear, Tween } from '../toolkit/animation/curves';
 import { milliseconds, seconds } from '../toolkit/time';
 import { AnimationProgress } from './animation_progress';
 import { MultiTrackTween, Track } from './multi_track_tween';
@@ -17,115 +17,149 @@ function values(tween: MultiTrackTween, t: number): [string, number][] {
 }
 
 describe('MultiTrackTween', () => {
-  describe('one 5000 ms track from 0 to 10', () => {
-    const tween = new MultiTrackTween([track('v', [5000, 0, 10])]);
-
-    it('spans the whole time line without a filler', () => {
-      expect(tween._maxDuration).toBe(5000);
-      const data = tween._tracksToTween.get('v');
-      expect(data?.maxTime).toBe(1);
-      expect(data?.tween.items).toHaveLength(1);
-    });
-
-    it.each([
-      [0, 0],
-      [0.5, 5],
-      [1, 9.999],
-      [2, 9.999],
-      [-1, 0],
-    ])('at t=%f gives %f', (t, expected) => {
-      expect(tween.transform(t).get('v')).toBeCloseTo(expected, 12);
-    });
-
-    it('gives exactly the first begin value at 0', () => {
-      expect(tween.transform(0).get('v')).toBe(0);
-    });
-  });
-
-  describe('a 500 ms track beside a 1000 ms one', () => {
-    const tween = new MultiTrackTween([track('long', [1000, 0, 1]), track('short', [500, 0, 1])]);
-
-    it('ends at half the time line, padded by a filler of equal weight', () => {
-      const data = tween._tracksToTween.get('short');
-      expect(data?.maxTime).toBe(0.5);
-      expect(data?.tween.items.map((item) => item.weight)).toEqual([0.5, 0.5]);
-      const filler = data?.tween.items[1].tween;
-      expect(filler).toBeInstanceOf(ConstantTween);
-      expect(filler?.transform(0.5)).toBeUndefined();
-    });
-
-    it.each([
-      [0.25, 0.25, 0.5],
-      [0.75, 0.75, 0.9998],
-      [1, 0.9999, 0.9998],
-    ])('at t=%f gives long %f and short %f', (t, long, short) => {
-      const result = tween.transform(t);
-      expect(result.get('long')).toBeCloseTo(long, 12);
-      expect(result.get('short')).toBeCloseTo(short, 12);
-    });
-  });
-
-  describe('items laid end to end', () => {
-    it.each([
-      // 300 ms then 700 ms: t=0.3 opens the second item at its begin value.
-      [[track('v', [300, 0, 1], [700, 5, 6])], 0.3, [['v', 5]]],
-      [[track('v', [300, 0, 1], [700, 5, 6])], 0.15, [['v', 0.5]]],
-      [[track('v', [300, 0, 1], [700, 5, 6])], 0.65, [['v', 5.5]]],
-      // 1.5 ms + 1.5 ms counts as 1 + 1 = 2 ms, so it fills two thirds of a 3 ms tween.
+  /**
+   * Time lines and what `transform` gives on them. Every track is evaluated at least 0.0001 short
+   * of its own end and never below 0; a shorter track runs over its share of the line and then
+   * holds (which is also how the line's length and each track's end show).
+   */
+  const timeLines: Array<[string, () => Track[], number, [string, number][]]> = [
+    ['one 5000 ms track from 0 to 10, at its start', () => [track('v', [5000, 0, 10])], 0, [['v', 0]]],
+    ['one 5000 ms track, in the middle', () => [track('v', [5000, 0, 10])], 0.5, [['v', 5]]],
+    ['one 5000 ms track, at its end: just short of it', () => [track('v', [5000, 0, 10])], 1, [['v', 9.999]]],
+    ['one 5000 ms track, past its end', () => [track('v', [5000, 0, 10])], 2, [['v', 9.999]]],
+    ['one 5000 ms track, before its start', () => [track('v', [5000, 0, 10])], -1, [['v', 0]]],
+    ...(
       [
-        [track('a', [1.5, 0, 1], [1.5, 1, 2]), track('b', [3, 0, 3])],
-        0.5,
-        [
-          ['a', 1.5],
-          ['b', 1.5],
-        ],
+        [0.25, 0.25, 0.5],
+        [0.4999, 0.4999, 0.9998],
+        [0.5, 0.5, 0.9998],
+        [0.75, 0.75, 0.9998],
+        [1, 0.9999, 0.9998],
+      ] as const
+    ).map(([t, long, short]): [string, () => Track[], number, [string, number][]] => [
+      'a 500 ms track beside a 1000 ms one, which runs over the first half and then holds',
+      () => [track('long', [1000, 0, 1]), track('short', [500, 0, 1])],
+      t,
+      [
+        ['long', long],
+        ['short', short],
       ],
-    ] as [Track[], number, [string, number][]][])('%# at t=%f', (tracks, t, expected) => {
-      const result = values(new MultiTrackTween(tracks), t);
-      expect(result.map(([name]) => name)).toEqual(expected.map(([name]) => name));
-      result.forEach(([, value], i) => {
-        expect(value).toBeCloseTo(expected[i][1], 12);
-      });
-    });
-
-    it('lays a 300/700 ms track over [0, 0.3) and [0.3, 1]', () => {
-      const data = new MultiTrackTween([track('v', [300, 0, 1], [700, 5, 6])])._tracksToTween.get('v');
-      expect(data?.tween.starts).toEqual([0, 0.3]);
-      expect(data?.tween.ends).toEqual([0.3, 1]);
-    });
-
-    it.each([
-      [[track('a', [1.5, 0, 1], [1.5, 1, 2]), track('b', [3, 0, 3])], 3, 2 / 3],
-      [[track('a', [0.9, 0, 1], [2.9, 1, 2])], 2, 1],
-      [[track('a', [7, 0, 1]), track('b', [4, 0, 1], [4, 0, 1])], 8, 7 / 8],
-    ] as [Track[], number, number][])('%# measures %d ms, the first track at %f', (tracks, max, maxTime) => {
-      const tween = new MultiTrackTween(tracks);
-      expect(tween._maxDuration).toBe(max);
-      expect(tween._tracksToTween.get('a')?.maxTime).toBe(maxTime);
-    });
-  });
-
-  describe('track names', () => {
-    it('keeps one entry per name, with the later data at the first place', () => {
-      const tween = new MultiTrackTween([
-        track('x', [1000, 0, 1]),
-        track('y', [1000, 10, 20]),
-        track('x', [500, 100, 200]),
-      ]);
-      expect(values(tween, 0)).toEqual([
+    ]),
+    // 300 ms then 700 ms: the first item over [0, 0.3), the second over [0.3, 1].
+    [
+      'items of 300 and 700 ms, in the first',
+      () => [track('v', [300, 0, 1], [700, 5, 6])],
+      0.15,
+      [['v', 0.5]],
+    ],
+    [
+      'items of 300 and 700 ms, near the first one’s end',
+      () => [track('v', [300, 0, 1], [700, 5, 6])],
+      0.2997,
+      [['v', 0.999]],
+    ],
+    [
+      'items of 300 and 700 ms, at 0.3: the second at its start',
+      () => [track('v', [300, 0, 1], [700, 5, 6])],
+      0.3,
+      [['v', 5]],
+    ],
+    [
+      'items of 300 and 700 ms, in the second',
+      () => [track('v', [300, 0, 1], [700, 5, 6])],
+      0.65,
+      [['v', 5.5]],
+    ],
+    [
+      'items of 300 and 700 ms, at the end',
+      () => [track('v', [300, 0, 1], [700, 5, 6])],
+      1,
+      [['v', 5 + 0.9999 / 0.7 - 0.3 / 0.7]],
+    ],
+    // Durations count in whole milliseconds, each item truncated before the sum.
+    [
+      '1.5 + 1.5 ms counts as 2 ms: two thirds of a 3 ms line',
+      () => [track('a', [1.5, 0, 1], [1.5, 1, 2]), track('b', [3, 0, 3])],
+      0.5,
+      [
+        ['a', 1.5],
+        ['b', 1.5],
+      ],
+    ],
+    [
+      '1.5 + 1.5 ms beside 3 ms: held from two thirds on',
+      () => [track('a', [1.5, 0, 1], [1.5, 1, 2]), track('b', [3, 0, 3])],
+      1,
+      [
+        ['a', 1 + (2 / 3 - 0.0001 - 1 / 3) * 3],
+        ['b', 2.9997],
+      ],
+    ],
+    [
+      'an item of 0.9 ms counts as none: the 2.9 ms one fills the line',
+      () => [track('a', [0.9, 0, 1], [2.9, 1, 2])],
+      0.5,
+      [['a', 1.5]],
+    ],
+    [
+      'a 7 ms track beside one of 4 + 4 ms: the line is 8 ms long',
+      () => [track('a', [7, 0, 1]), track('b', [4, 0, 1], [4, 10, 11])],
+      0.25,
+      [
+        ['a', 0.25 / 0.875],
+        ['b', 0.5],
+      ],
+    ],
+    [
+      'a 7 ms track beside one of 4 + 4 ms: the 7 ms one holds from 7/8 on',
+      () => [track('a', [7, 0, 1]), track('b', [4, 0, 1], [4, 10, 11])],
+      0.95,
+      [
+        ['a', (0.875 - 0.0001) / 0.875],
+        ['b', 10.9],
+      ],
+    ],
+    // A later track of a name takes the first one's place; the first still counted towards the length.
+    [
+      'a name given twice, at the start',
+      () => [track('x', [1000, 0, 1]), track('y', [1000, 10, 20]), track('x', [500, 100, 200])],
+      0,
+      [
         ['x', 100],
         ['y', 10],
-      ]);
-      // The replaced track still counted towards the common length.
-      expect(tween._maxDuration).toBe(1000);
-      expect(tween._tracksToTween.get('x')?.maxTime).toBe(0.5);
-    });
+      ],
+    ],
+    [
+      'a name given twice: the later 500 ms track runs over half the 1000 ms line',
+      () => [track('x', [1000, 0, 1]), track('y', [1000, 10, 20]), track('x', [500, 100, 200])],
+      0.25,
+      [
+        ['x', 150],
+        ['y', 12.5],
+      ],
+    ],
+    [
+      'a name given twice: the later track holds from half the line on',
+      () => [track('x', [1000, 0, 1]), track('y', [1000, 10, 20]), track('x', [500, 100, 200])],
+      0.75,
+      [
+        ['x', 199.98],
+        ['y', 17.5],
+      ],
+    ],
+    ['no tracks at all', () => [], 0.5, []],
+  ];
 
-    it('reports nothing for an empty list', () => {
-      const tween = new MultiTrackTween([]);
-      expect(tween._maxDuration).toBe(0);
-      expect(tween.transform(0.5).size).toBe(0);
+  it.each(timeLines)('%s (t = %f)', (_name, tracks, t, expected) => {
+    const result = values(new MultiTrackTween(tracks()), t);
+    expect(result.map(([name]) => name)).toEqual(expected.map(([name]) => name));
+    result.forEach(([, value], i) => {
+      expect(value).toBeCloseTo(expected[i][1], 12);
     });
+  });
+
+  it('gives exactly the first begin value at 0', () => {
+    expect(new MultiTrackTween([track('v', [5000, 0, 10])]).transform(0).get('v')).toBe(0);
   });
 
   describe('particle paths', () => {
@@ -141,11 +175,10 @@ describe('MultiTrackTween', () => {
     });
 
     it('is fixed once built and answers each call with a new map', () => {
-      const before = tween.transform(0.5);
+      const before = [0.25, 0.5, 1].map((t) => tween.transform(t));
       x.add(milliseconds(5000), new Tween(5, 6), { curve: linear });
-      expect(tween._maxDuration).toBe(5000);
-      expect(tween.transform(0.5)).toEqual(before);
-      expect(tween.transform(0.5)).not.toBe(before);
+      expect([0.25, 0.5, 1].map((t) => tween.transform(t))).toEqual(before);
+      expect(tween.transform(0.5)).not.toBe(before[1]);
     });
   });
 
