@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { createServer, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { Page } from '@playwright/test';
@@ -5,7 +6,8 @@ import type { Page } from '@playwright/test';
 /**
  * A host in front of the preview server, owned by one test, on loopback. The worker script is
  * fetched by the browser itself, out of reach of request routing, so faults a worker must live
- * through are played here: a network that accepts and never answers, and new builds.
+ * through are played here: a network that accepts and never answers, files cut short, and new
+ * builds.
  */
 export interface TestHost {
   /** The app's address on this host. */
@@ -15,8 +17,17 @@ export interface TestHost {
    * `<meta name="quorbel-build" content="n">` and the worker is a new version of itself.
    */
   build: number;
+  /** Plays a later build that names its cache another way (with `build` above 1). */
+  renamedCache: boolean;
   /** A file the worker's list names that this host answers 404 (a build with a file missing). */
   missingFile: string | null;
+  /**
+   * A file this host answers with its first 5,000 bytes and then closes the connection, with no
+   * length given: to the browser, a whole answer.
+   */
+  cutShort: string | null;
+  /** How many answers were cut short so far. */
+  readonly cutShortAnswers: number;
   /** Accept every request and never answer it. */
   hang: boolean;
   /** Requests accepted and left unanswered so far. */
@@ -25,10 +36,64 @@ export interface TestHost {
 }
 
 const versionPattern = /"[0-9a-f]{16}"/;
+const listPattern = /\[\{"url".*?\}\](?=\.map)/;
+const cacheNamePattern = /`quorbel-\$\{/;
+
+interface ListEntry {
+  url: string;
+  size: number;
+  sha256: string;
+}
 
 export async function startHost(upstream: string): Promise<TestHost> {
   const held: ServerResponse[] = [];
-  const state = { build: 1, missingFile: null as string | null, hang: false };
+  const state = {
+    build: 1,
+    renamedCache: false,
+    missingFile: null as string | null,
+    cutShort: null as string | null,
+    cutShortAnswers: 0,
+    hang: false,
+  };
+
+  const fetchUpstream = async (path: string) => {
+    const answer = await fetch(new URL(path, upstream));
+    return { answer, body: Buffer.from(await answer.arrayBuffer()) };
+  };
+  const markPage = (page: Buffer): Buffer => {
+    const text = page.toString();
+    const marked = text.replace(
+      '<head>',
+      `<head>\n    <meta name="quorbel-build" content="${state.build}" />`,
+    );
+    if (marked === text) throw new Error('the page has no <head> to mark');
+    return Buffer.from(marked);
+  };
+
+  /** The worker of the build this host plays: its version, its list and its cache's name. */
+  const rewriteWorker = async (script: string): Promise<string> => {
+    if (!versionPattern.test(script)) throw new Error('the worker script has no version to change');
+    const tag = `${state.build}${state.missingFile ? 'f' : ''}${state.renamedCache ? 'r' : ''}`;
+    let out = script.replace(versionPattern, `"${tag.padStart(16, '0')}"`);
+    const listed = listPattern.exec(out);
+    if (!listed) throw new Error('the worker script has no file list to change');
+    const list = JSON.parse(listed[0]) as ListEntry[];
+    if (state.build > 1) {
+      // The marked page is this build's page: the list names its bytes.
+      const page = markPage((await fetchUpstream('/')).body);
+      const entry = list.find((e) => e.url === './');
+      if (!entry) throw new Error('the worker script does not list the page');
+      entry.size = page.length;
+      entry.sha256 = createHash('sha256').update(page).digest('hex');
+    }
+    if (state.missingFile) list.unshift({ url: `./${state.missingFile}`, size: 8, sha256: '0'.repeat(64) });
+    out = out.replace(listPattern, JSON.stringify(list));
+    if (state.renamedCache) {
+      if (!cacheNamePattern.test(out)) throw new Error('the worker script has no cache name to change');
+      out = out.replace(cacheNamePattern, '`offline-game-${');
+    }
+    return out;
+  };
 
   const server = createServer(async (req, res) => {
     if (state.hang) {
@@ -43,36 +108,25 @@ export async function startHost(upstream: string): Promise<TestHost> {
     let answer: Response;
     let body: Buffer;
     try {
-      answer = await fetch(new URL(req.url ?? '/', upstream));
-      body = Buffer.from(await answer.arrayBuffer());
+      ({ answer, body } = await fetchUpstream(req.url ?? '/'));
     } catch {
       res.writeHead(502).end();
+      return;
+    }
+    if (state.cutShort && path === `/${state.cutShort}`) {
+      state.cutShortAnswers++;
+      // Written by hand: an HTTP/1.1 answer with neither a length nor chunks ends where the
+      // connection does.
+      const head = `HTTP/1.1 200 OK\r\ncontent-type: ${answer.headers.get('content-type')}\r\nconnection: close\r\n\r\n`;
+      req.socket.end(Buffer.concat([Buffer.from(head), body.subarray(0, 5000)]));
       return;
     }
     const headers = Object.fromEntries(answer.headers);
     delete headers['content-encoding'];
     delete headers['content-length'];
-    if (state.build > 1 && (path === '/' || path === '/index.html')) {
-      const page = body.toString();
-      const marked = page.replace(
-        '<head>',
-        `<head>\n    <meta name="quorbel-build" content="${state.build}" />`,
-      );
-      if (marked === page) throw new Error('the page has no <head> to mark');
-      body = Buffer.from(marked);
-    }
-    if (path === '/sw.js' && (state.build > 1 || state.missingFile)) {
-      let script = body.toString();
-      if (!versionPattern.test(script)) throw new Error('the worker script has no version to change');
-      const version = `${state.build}${state.missingFile ? 'f' : ''}`.padStart(16, '0');
-      script = script.replace(versionPattern, `"${version}"`);
-      if (state.missingFile) {
-        const listed = script.replace('["./', `["./${state.missingFile}","./`);
-        if (listed === script) throw new Error('the worker script has no file list to extend');
-        script = listed;
-      }
-      body = Buffer.from(script);
-    }
+    if (state.build > 1 && (path === '/' || path === '/index.html')) body = markPage(body);
+    if (path === '/sw.js' && (state.build > 1 || state.missingFile || state.renamedCache))
+      body = Buffer.from(await rewriteWorker(body.toString()));
     res.writeHead(answer.status, headers).end(body);
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
@@ -86,11 +140,26 @@ export async function startHost(upstream: string): Promise<TestHost> {
     set build(n: number) {
       state.build = n;
     },
+    get renamedCache() {
+      return state.renamedCache;
+    },
+    set renamedCache(on: boolean) {
+      state.renamedCache = on;
+    },
     get missingFile() {
       return state.missingFile;
     },
     set missingFile(file: string | null) {
       state.missingFile = file;
+    },
+    get cutShort() {
+      return state.cutShort;
+    },
+    set cutShort(file: string | null) {
+      state.cutShort = file;
+    },
+    get cutShortAnswers() {
+      return state.cutShortAnswers;
     },
     get hang() {
       return state.hang;
@@ -107,6 +176,14 @@ export async function startHost(upstream: string): Promise<TestHost> {
         server.close(() => resolve());
       }),
   };
+}
+
+/** The files the worker of the build at `url` lists, by path (the game's chunk among them). */
+export async function listedFiles(url: string): Promise<string[]> {
+  const script = await (await fetch(new URL('sw.js', url))).text();
+  const listed = listPattern.exec(script);
+  if (!listed) throw new Error('the worker script has no file list');
+  return (JSON.parse(listed[0]) as ListEntry[]).map((entry) => entry.url.replace(/^\.\//, ''));
 }
 
 /** Waits until the offline worker has stored the build and answers this page's requests. */

@@ -1,5 +1,13 @@
 import type { Page } from '@playwright/test';
-import { buildOf, cacheNames, checkForNewBuild, startHost, type TestHost, waitForWorker } from './host';
+import {
+  buildOf,
+  cacheNames,
+  checkForNewBuild,
+  listedFiles,
+  startHost,
+  type TestHost,
+  waitForWorker,
+} from './host';
 import { Fingers, playNotes } from './player';
 import { expect, test } from './support';
 
@@ -154,6 +162,13 @@ test.describe('a build that cannot be stored', () => {
       },
     },
     {
+      // Not a hashed file: those are copied from the stored build, not fetched.
+      name: 'a file of it cut short on the host',
+      inject: async () => {
+        host.cutShort = 'icons/icon-512.png';
+      },
+    },
+    {
       name: 'storage full',
       inject: async (page) => {
         const cdp = await page.context().newCDPSession(page);
@@ -181,10 +196,8 @@ test.describe('a build that cannot be stored', () => {
   }
 });
 
-test('with storage almost full from the first visit, the app plays and no partial cache is left', async ({
-  page,
-}) => {
-  // The outcome of the page's own registration: its first worker installs, or fails to.
+/** Notes how the page's own registration ends: its first worker installs, or fails to. */
+async function watchFirstInstall(page: Page): Promise<void> {
   await page.addInitScript(() => {
     const register = ServiceWorkerContainer.prototype.register;
     ServiceWorkerContainer.prototype.register = function (this: ServiceWorkerContainer, ...args) {
@@ -201,14 +214,119 @@ test('with storage almost full from the first visit, the app plays and no partia
       return registered;
     };
   });
+}
+
+async function firstInstall(page: Page): Promise<string> {
+  await page.waitForFunction(() => 'installed' in window);
+  return page.evaluate(() => (window as unknown as { installed: Promise<string> }).installed);
+}
+
+/** The stored copy of `path` in cache `name`: its length in bytes, or null when there is none. */
+async function storedLength(page: Page, name: string, path: string): Promise<number | null> {
+  return page.evaluate(
+    async ([name, path]) => {
+      const response = await (await caches.open(name)).match(path);
+      return response ? (await response.arrayBuffer()).byteLength : null;
+    },
+    [name, path] as const,
+  );
+}
+
+test.describe('a file cut short', () => {
+  test("on a first visit, a cut-short copy of the game's chunk is not stored; the next start stores the whole build, which plays offline", async ({
+    page,
+    baseURL,
+  }) => {
+    const chunk = (await listedFiles(host.url)).find((file) => /^assets\/game_screen-/.test(file));
+    if (!chunk) throw new Error("no game chunk in the worker's list");
+    // Only the worker's copy is cut: the page's own fetch of it, as a browser cache would give it, is whole.
+    await page.route(`**/${chunk}*`, async (route) =>
+      route.fulfill({ response: await page.request.get(new URL(chunk, baseURL).href) }),
+    );
+    host.cutShort = chunk;
+    await watchFirstInstall(page);
+    await page.goto(host.url);
+    await expect(page.getByRole('button', { name: 'PLAY' })).toBeVisible();
+    expect(await firstInstall(page)).toBe('redundant');
+    expect(host.cutShortAnswers).toBeGreaterThan(0);
+    expect(await cacheNames(page)).toEqual([]);
+    await page.unrouteAll();
+
+    // The file comes whole this time: the next start stores the build, and it plays offline.
+    host.cutShort = null;
+    await page.reload();
+    await waitForWorker(page);
+    const [name] = await cacheNames(page);
+    const whole = (await (await fetch(new URL(chunk, host.url))).arrayBuffer()).byteLength;
+    expect(whole).toBeGreaterThan(5000);
+    expect(await storedLength(page, name, `/${chunk}`)).toBe(whole);
+    await page.context().setOffline(true);
+    await page.reload();
+    await playNotes(page, await startRun(page), 0, 2);
+  });
+
+  test('a damaged copy in the stored build is fetched anew by the next build, not copied', async ({
+    page,
+  }) => {
+    const first = await openInstalled(page, host);
+    const chunk = (await listedFiles(host.url)).find((file) => /^assets\/game_screen-/.test(file)) ?? '';
+    const whole = await storedLength(page, first, `/${chunk}`);
+    // The stored build's copy loses its end (a disk fault, or a store from before the check).
+    await page.evaluate(
+      async ([name, path]) => {
+        const cache = await caches.open(name);
+        const response = await cache.match(path);
+        if (!response) throw new Error(`${path} is not stored`);
+        const body = (await response.arrayBuffer()).slice(0, 5000);
+        await cache.put(path, new Response(body, { headers: response.headers }));
+      },
+      [first, `/${chunk}`] as const,
+    );
+    expect(await storedLength(page, first, `/${chunk}`)).toBe(5000);
+
+    host.build = 2;
+    expect(await checkForNewBuild(page)).toBe('installed');
+    const [next] = (await cacheNames(page)).filter((name) => name !== first);
+    expect(await storedLength(page, next, `/${chunk}`)).toBe(whole);
+    await page.reload();
+    expect(await buildOf(page)).toBe(2);
+    await page.context().setOffline(true);
+    await page.reload();
+    await playNotes(page, await startRun(page), 0, 2);
+  });
+});
+
+test('a new build that names its cache another way opens at the next start, and the old cache goes', async ({
+  page,
+}) => {
+  const first = await openInstalled(page, host);
+  host.build = 2;
+  host.renamedCache = true;
+  expect(await checkForNewBuild(page)).toBe('installed');
+  const both = await cacheNames(page);
+  expect(both).toHaveLength(2);
+  const renamed = both.filter((name) => name !== first);
+  expect(renamed[0]).not.toMatch(/^quorbel-/);
+
+  await page.reload();
+  await expect(page.getByRole('button', { name: 'PLAY' })).toBeVisible();
+  expect(await buildOf(page)).toBe(2);
+  await expect.poll(() => cacheNames(page)).toEqual(renamed);
+  await page.context().setOffline(true);
+  await page.reload();
+  expect(await buildOf(page)).toBe(2);
+  await playNotes(page, await startRun(page), 0, 2);
+});
+
+test('with storage almost full from the first visit, the app plays and no partial cache is left', async ({
+  page,
+}) => {
+  await watchFirstInstall(page);
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Storage.overrideQuotaForOrigin', { origin: new URL(host.url).origin, quotaSize: 1024 });
   await page.goto(host.url);
   await expect(page.getByRole('button', { name: 'PLAY' })).toBeVisible();
-  await page.waitForFunction(() => 'installed' in window);
-  expect(await page.evaluate(() => (window as unknown as { installed: Promise<string> }).installed)).toBe(
-    'redundant',
-  );
+  expect(await firstInstall(page)).toBe('redundant');
   expect(await cacheNames(page)).toEqual([]);
   expect(
     await page.evaluate(() => navigator.serviceWorker.getRegistration().then((r) => r === undefined)),

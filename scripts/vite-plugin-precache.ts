@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join, relative, resolve, sep } from 'node:path';
-import { type Plugin, type ResolvedConfig, transformWithOxc } from 'vite';
+import { type Plugin, type ResolvedConfig, type Rolldown, transformWithOxc } from 'vite';
 
 export interface PrecacheOptions {
   /** The worker's source (TypeScript, no imports), relative to the project root. */
@@ -10,6 +10,16 @@ export interface PrecacheOptions {
   fileName?: string;
   /** Emitted files the worker should not store (host configuration, source maps). */
   skip?: (file: string) => boolean;
+}
+
+/** One file the worker stores, as its list names it: the worker keeps only these exact bytes. */
+export interface PrecacheEntry {
+  /** Relative to the worker; a page is named by its folder. */
+  url: string;
+  /** Length of the body in bytes. */
+  size: number;
+  /** SHA-256 of the body, in hex. */
+  sha256: string;
 }
 
 export const defaultSkip = (file: string): boolean =>
@@ -22,9 +32,61 @@ function filesUnder(dir: string): string[] {
   );
 }
 
+const text = (content: string | Uint8Array): string =>
+  typeof content === 'string' ? content : Buffer.from(content).toString('utf8');
+
+/**
+ * Every file of the output that the built page, its chunks and its style sheets load, with the
+ * file that loads it: the page's `src` and `href` attributes (the manifest among them, and the
+ * icons it names), each chunk's imports, dynamic imports, style sheets and assets, and each style
+ * sheet's `url()`s. Addresses outside the app (another origin, `data:`) are left out.
+ */
+export function filesLoaded(
+  files: ReadonlyMap<string, string | Uint8Array>,
+  bundle: Rolldown.OutputBundle,
+  base: string,
+): Map<string, string> {
+  const loaded = new Map<string, string>();
+  const origin = 'http://app.invalid';
+  const root = new URL(base, `${origin}/`);
+  const add = (reference: string, from: string) => {
+    if (/^(?:[a-z][a-z0-9+.-]*:|#)/i.test(reference) && !reference.startsWith(origin)) return;
+    const url = new URL(reference, new URL(from, root));
+    if (url.origin !== origin || !url.pathname.startsWith(root.pathname)) return;
+    const file = decodeURIComponent(url.pathname.slice(root.pathname.length));
+    if (!loaded.has(file)) loaded.set(file, from);
+  };
+  for (const [file, content] of files) {
+    if (file.endsWith('.html')) {
+      for (const [, , reference] of text(content).matchAll(/\s(src|href)\s*=\s*"([^"]*)"/g))
+        add(reference, file);
+    } else if (file.endsWith('.css')) {
+      for (const [, , reference] of text(content).matchAll(/url\(\s*(["']?)([^"')]+)\1\s*\)/g))
+        add(reference, file);
+    } else if (file.endsWith('.webmanifest')) {
+      const manifest = JSON.parse(text(content)) as { icons?: { src: string }[] };
+      for (const icon of manifest.icons ?? []) add(icon.src, file);
+    }
+  }
+  for (const item of Object.values(bundle)) {
+    if (item.type !== 'chunk') continue;
+    const meta = item.viteMetadata;
+    for (const file of [
+      ...item.imports,
+      ...item.dynamicImports,
+      ...(meta?.importedCss ?? []),
+      ...(meta?.importedAssets ?? []),
+    ])
+      if (!loaded.has(file)) loaded.set(file, item.fileName);
+  }
+  return loaded;
+}
+
 /**
  * Writes the service worker into the build: the list of every emitted file (bundle and public
- * folder) and a hash of their contents, so a build that changes anything is a new worker.
+ * folder) with its size and hash, and a hash of the whole, so a build that changes anything is a
+ * new worker. The build fails when the list leaves out a file the page loads: a worker that
+ * installed without it would delete the build before it, and the next start offline would be blank.
  */
 export function precache(options: PrecacheOptions): Plugin {
   const fileName = options.fileName ?? 'sw.js';
@@ -52,35 +114,46 @@ export function precache(options: PrecacheOptions): Plugin {
       const source = readFileSync(resolve(config.root, options.worker), 'utf8');
       // The worker's own code counts too: a change in how it caches starts from a fresh cache.
       const hash = createHash('sha256').update(source).update('\0');
-      const urls: string[] = [];
+      const entries: PrecacheEntry[] = [];
+      const stored = new Set<string>();
       for (const file of [...files.keys()].sort()) {
         if (skip(file)) continue;
-        hash
-          .update(file)
-          .update('\0')
-          .update(files.get(file) ?? '')
-          .update('\0');
-        // A page is stored under its folder's address, the one people open.
-        urls.push(`./${file.replace(/(^|\/)index\.html$/, '$1')}`);
+        const content = files.get(file) ?? '';
+        hash.update(file).update('\0').update(content).update('\0');
+        stored.add(file);
+        entries.push({
+          // A page is stored under its folder's address, the one people open.
+          url: `./${file.replace(/(^|\/)index\.html$/, '$1')}`,
+          size: Buffer.byteLength(content),
+          sha256: createHash('sha256').update(content).digest('hex'),
+        });
       }
       const version = hash.digest('hex').slice(0, 16);
+
+      const missing = [...filesLoaded(files, bundle, config.base)].filter(([file]) => !stored.has(file));
+      if (missing.length > 0)
+        throw new Error(
+          `the offline worker's list leaves out files the page loads: ${missing
+            .map(([file, from]) => `${file} (loaded by ${from})`)
+            .join(', ')}`,
+        );
 
       const { code } = await transformWithOxc(source, options.worker, { lang: 'ts' });
       // A classic worker script: the module marker only kept the type-check's scope apart.
       const script = code.replace(/^export\s*\{\s*\};?\s*$/m, '');
       if (/^\s*(import|export)\b/m.test(script))
         throw new Error(`${options.worker} must not import or export`);
-      for (const token of ['__PRECACHE_URLS__', '__CACHE_VERSION__']) {
+      for (const token of ['__PRECACHE__', '__CACHE_VERSION__']) {
         if (!script.includes(token)) throw new Error(`${options.worker} no longer uses ${token}`);
       }
       const filled = script
-        .replaceAll('__PRECACHE_URLS__', JSON.stringify(urls))
+        .replaceAll('__PRECACHE__', JSON.stringify(entries))
         .replaceAll('__CACHE_VERSION__', JSON.stringify(version));
 
       const outDir = output.dir ?? resolve(config.root, config.build.outDir);
       writeFileSync(join(outDir, fileName), filled);
       config.logger.info(
-        `${relative(config.root, join(outDir, fileName))}: ${urls.length} files, ${version}`,
+        `${relative(config.root, join(outDir, fileName))}: ${entries.length} files, ${version}`,
       );
     },
   };

@@ -5,8 +5,9 @@
 // - Every start is answered from this worker's cache at once; the network is never waited for, so
 //   a connection that accepts and never answers cannot hold the start up.
 // - The page asks for a new worker at each start (register_sw.ts). The new worker stores its build
-//   in a cache of its own, in the background; a failed store leaves nothing behind and this worker
-//   keeps serving.
+//   in a cache of its own, in the background, each file only as the bytes its list names (size and
+//   hash): a file cut short, or any other failed store, leaves nothing behind and fails the
+//   install, and this worker keeps serving.
 // - A stored build waits. It takes over when no page of the app is left (the browser does that
 //   itself), or at a navigation that replaces the only page there is (a reload, or the app opened
 //   again in the same tab): that page's run is over anyway, and no other page's run can be cut.
@@ -14,18 +15,32 @@
 //   the new worker becomes active while that page loads. It is asked for its cache first and told
 //   to take over only once this worker has committed to that cache, so an answer that comes too
 //   late changes nothing: the old build opens, and the new one waits for the next start.
+//
+// The rule every build keeps, whatever it names its cache: the app is the only user of its
+// origin's cache storage, so every cache there is one of its builds' (whole, or left by an
+// install that never finished). A build that becomes active keeps its own cache and deletes every
+// other; at the hand-over a waiting build's cache is whatever name it gives, once it is seen to
+// hold the app's page. Builds may name their caches as they please.
 
-declare const __PRECACHE_URLS__: readonly string[];
+interface PrecacheEntry {
+  /** Relative to this script. */
+  url: string;
+  size: number;
+  /** SHA-256 of the body, in hex. */
+  sha256: string;
+}
+
+declare const __PRECACHE__: readonly PrecacheEntry[];
 declare const __CACHE_VERSION__: string;
 
 const sw = self as unknown as ServiceWorkerGlobalScope;
 
-const cachePrefix = 'quorbel-';
-const cacheName = `${cachePrefix}${__CACHE_VERSION__}`;
-const precached = new Set(__PRECACHE_URLS__.map((url) => new URL(url, sw.location.href).href));
+const cacheName = `quorbel-${__CACHE_VERSION__}`;
+const precached = new Map(__PRECACHE__.map((entry) => [new URL(entry.url, sw.location.href).href, entry]));
 // The page is cached under the app's own address, not index.html, which some hosts redirect.
 const pageUrl = new URL('./', sw.location.href).href;
-// Emitted with a content hash in their names: the same address is the same bytes in any build.
+// Emitted with a content hash in their names: the same address is the same bytes in any build,
+// and under any query (the page asks again under a fresh one after a failed load).
 const immutablePrefix = new URL('./assets/', sw.location.href).href;
 
 // The hand-over between two builds. Both sides of it live in different builds, so every build
@@ -40,28 +55,50 @@ const offerTimeoutMs = 500;
 /** Set once this worker has handed the app to a waiting build: everything is answered from its cache. */
 let handedOverTo: string | null = null;
 
-async function store(cache: Cache, url: string): Promise<void> {
+function hex(bytes: ArrayBuffer): string {
+  return Array.from(new Uint8Array(bytes), (b) => b.toString(16).padStart(2, '0')).join('');
+}
+
+/**
+ * The response as it will be stored, if its body is exactly the listed file; null otherwise. A
+ * connection that closes early with no length given looks like a whole answer but for this.
+ */
+async function checked(response: Response, entry: PrecacheEntry): Promise<Response | null> {
+  const body = await response.arrayBuffer();
+  if (body.byteLength !== entry.size) return null;
+  if (hex(await crypto.subtle.digest('SHA-256', body)) !== entry.sha256) return null;
+  // The body is stored decoded, so the headers that describe it on the wire go; and a followed
+  // redirect may not answer a navigation, so only the final body and headers are kept.
+  const headers = new Headers(response.headers);
+  headers.delete('content-encoding');
+  headers.delete('content-length');
+  return new Response(body, { status: response.status, statusText: response.statusText, headers });
+}
+
+async function store(cache: Cache, url: string, entry: PrecacheEntry): Promise<void> {
   if (url.startsWith(immutablePrefix)) {
     const kept = await caches.match(url);
-    if (kept) return cache.put(url, kept);
+    // A copy from an earlier build is checked as a download is; a damaged one is fetched anew.
+    const whole = kept && (await checked(kept, entry));
+    if (whole) return cache.put(url, whole);
   }
   const response = await fetch(url, { cache: 'reload' });
   if (!response.ok) throw new Error(`${url}: ${response.status}`);
-  // A followed redirect may not answer a navigation; keep only the final body and headers.
-  const stored = response.redirected
-    ? new Response(await response.blob(), { status: response.status, headers: response.headers })
-    : response;
-  await cache.put(url, stored);
+  const whole = await checked(response, entry);
+  if (!whole) throw new Error(`${url}: not the listed file (cut short, or changed on the host)`);
+  await cache.put(url, whole);
 }
 
-/** Stores the whole build, or nothing: a partial cache (quota, a missing file) is removed. */
+/** Stores the whole build, or nothing: a partial cache (quota, a missing or damaged file) is removed. */
 async function precacheAll(): Promise<void> {
   try {
     const cache = await caches.open(cacheName);
     // Every store settles before the cache can be removed, so none lands after the removal.
-    const results = await Promise.allSettled([...precached].map((url) => store(cache, url)));
+    const results = await Promise.allSettled([...precached].map(([url, entry]) => store(cache, url, entry)));
     const failure = results.find((r) => r.status === 'rejected');
     if (failure) throw failure.reason;
+    // A build that became active meanwhile deletes every cache but its own, this one included.
+    if (!(await caches.has(cacheName))) throw new Error(`${cacheName} was removed while it was filled`);
   } catch (error) {
     await caches.delete(cacheName);
     throw error;
@@ -93,8 +130,9 @@ function offer(waiting: ServiceWorker): Promise<string | null> {
     channel.port1.onmessage = (event: MessageEvent<{ cache?: unknown }>) => {
       clearTimeout(timer);
       channel.port1.close();
+      // Any name: a later build may name its cache as it likes (see the rule at the top).
       const name = event.data?.cache;
-      resolve(typeof name === 'string' && name.startsWith(cachePrefix) ? name : null);
+      resolve(typeof name === 'string' && name !== '' ? name : null);
     };
     waiting.postMessage(offerMessage, [channel.port2]);
   });
@@ -141,16 +179,13 @@ sw.addEventListener('install', (event) => {
 });
 
 sw.addEventListener('activate', (event) => {
-  // This build is complete (it installed); the ones it replaces go.
+  // This build is complete (it installed); every other cache is an earlier build's, whatever its
+  // name, or an unfinished install's, and goes.
   event.waitUntil(
     caches
       .keys()
       .then((names) =>
-        Promise.all(
-          names
-            .filter((name) => name.startsWith(cachePrefix) && name !== cacheName)
-            .map((name) => caches.delete(name)),
-        ),
+        Promise.all(names.filter((name) => name !== cacheName).map((name) => caches.delete(name))),
       )
       .then(() => sw.clients.claim()),
   );
@@ -180,7 +215,8 @@ sw.addEventListener('fetch', (event) => {
     event.respondWith(navigate(event, url));
     return;
   }
-  if (handedOverTo || precached.has(url.href)) event.respondWith(asset(request, url.href));
+  const key = url.href.startsWith(immutablePrefix) ? `${url.origin}${url.pathname}` : url.href;
+  if (handedOverTo || precached.has(key)) event.respondWith(asset(request, key));
 });
 
 export {};
