@@ -34,30 +34,30 @@ export class Rendering extends StatefulWidget<RenderingProps> {
 export class _RenderingState extends State<RenderingProps> {
   _ticker!: Ticker;
   _timeElapsed: Duration = 0;
-  private _ticked = false;
+  private ticked = false;
   /** Added to the tick times after a hold, so that a resumed element goes on from where it stood. */
-  private _shift: Duration = 0;
+  private shift: Duration = 0;
   /** What the builder made for the latest time, and the builder that made it. */
-  private _content: ComponentChildren = null;
-  private _builtBy: RenderingProps['builder'] | null = null;
+  private content: ComponentChildren = null;
+  private builtBy: RenderingProps['builder'] | null = null;
 
   override initState(): void {
     if ((this.widget.startTime ?? 0) > 0) this._simulateStartTimeTicks();
     this._ticker = this.createTicker((elapsed) => {
-      this._ticked = true;
-      this._onRender(elapsed + (this.widget.startTime ?? 0) + this._shift);
+      this.ticked = true;
+      this._onRender(elapsed + (this.widget.startTime ?? 0) + this.shift);
       if (this.widget.hold) this._ticker.stop();
     });
     this._ticker.start();
   }
 
   /** Stops or restarts the ticker when `hold` has changed. */
-  private _followHold(): void {
+  private followHold(): void {
     if (this.widget.hold) {
-      if (this._ticked && this._ticker.isActive) this._ticker.stop();
+      if (this.ticked && this._ticker.isActive) this._ticker.stop();
     } else if (!this._ticker.isActive) {
       // A restarted ticker counts from zero again: its first tick shows the held time.
-      this._shift = this._timeElapsed - (this.widget.startTime ?? 0);
+      this.shift = this._timeElapsed - (this.widget.startTime ?? 0);
       this._ticker.start();
     }
   }
@@ -79,17 +79,17 @@ export class _RenderingState extends State<RenderingProps> {
   _onRender(time: Duration): void {
     this.widget.onTick?.(time);
     this._timeElapsed = time;
-    const content = this._make(this.context);
-    if (content !== this._content) {
+    const content = this.make(this.context);
+    if (content !== this.content) {
       this.setState(() => {
-        this._content = content;
+        this.content = content;
       });
     }
   }
 
-  private _make(context: BuildContext): ComponentChildren {
-    this._builtBy = this.widget.builder;
-    return this._builtBy(context, this._timeElapsed);
+  private make(context: BuildContext): ComponentChildren {
+    this.builtBy = this.widget.builder;
+    return this.builtBy(context, this._timeElapsed);
   }
 
   override dispose(): void {
@@ -97,9 +97,9 @@ export class _RenderingState extends State<RenderingProps> {
   }
 
   build(context: BuildContext): ComponentChildren {
-    this._followHold();
+    this.followHold();
     // The latest tick made the content already, unless a new builder came since.
-    if (this._builtBy !== this.widget.builder) this._content = this._make(context);
-    return this._content;
+    if (this.builtBy !== this.widget.builder) this.content = this.make(context);
+    return this.content;
   }
 }
