@@ -1,13 +1,9 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { DataProvider } from './data_provider';
-import { NoteState, noteStateText } from './note';
-import { openPreferenceStore, type PreferenceBackend } from './toolkit/preferences';
+import { GameMode } from './game_mode';
+import { NoteState } from './note';
+import { openPreferenceStore } from './toolkit/preferences';
 import { memoryBackend } from './toolkit/testing';
-
-function storeWith(values: Record<string, string>) {
-  const backend: PreferenceBackend = { getItem: (k) => (k in values ? values[k] : null) };
-  return () => openPreferenceStore(() => backend);
-}
 
 /** A storage stand-in; `refuse` makes every write throw as a blocked or full storage does. */
 function storage(values: Record<string, string>, refuse = false) {
@@ -31,27 +27,24 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-describe('notes', () => {
-  it('names its states "NoteState.<member>"', () => {
-    expect([NoteState.ready, NoteState.tapped, NoteState.missed].map(noteStateText)).toEqual([
-      'NoteState.ready',
-      'NoteState.tapped',
-      'NoteState.missed',
-    ]);
-  });
-});
-
 describe('changeTileCount', () => {
-  it('makes 30 ready notes numbered by position, the first in lane 0, and notifies once', () => {
-    const model = new DataProvider();
-    const seen = listened(model);
-    void model.changeTileCount();
-    expect(model.notes.map((n) => n.index)).toEqual([...Array(30).keys()]);
-    expect(model.notes.every((n) => n.state === NoteState.ready)).toBe(true);
-    expect(model.notes[0].line).toBe(0);
-    expect(model.notes.every((n) => Number.isInteger(n.line) && n.line >= 0 && n.line <= 3)).toBe(true);
-    expect(seen).toEqual([30]);
-  });
+  it.each([
+    // A run starts with the default; 50 Tiles asks for its 50.
+    ['30', undefined, 30],
+    ['50', 50, 50],
+  ])(
+    'makes %s ready notes numbered by position, the first in lane 0, and notifies once',
+    (_name, count, n) => {
+      const model = new DataProvider();
+      const seen = listened(model);
+      void model.changeTileCount(count);
+      expect(model.notes.map((n) => n.index)).toEqual([...Array(n).keys()]);
+      expect(model.notes.every((n) => n.state === NoteState.ready)).toBe(true);
+      expect(model.notes[0].line).toBe(0);
+      expect(model.notes.every((n) => Number.isInteger(n.line) && n.line >= 0 && n.line <= 3)).toBe(true);
+      expect(seen).toEqual([n]);
+    },
+  );
 
   it('keeps note 0 in lane 0 even when every draw says lane 3', () => {
     vi.spyOn(Math, 'random').mockReturnValue(0.99);
@@ -104,41 +97,6 @@ describe('addTiles', () => {
 });
 
 describe('init', () => {
-  it.each([
-    ['nothing stored', {}, 0],
-    ['"7"', { sound: '7' }, 7],
-    ['"-3"', { sound: '-3' }, -3],
-    ['"0012"', { sound: '0012' }, 12],
-  ])('reads %s as the sound setting and notifies once', async (_name, values, expected) => {
-    const model = new DataProvider(storeWith(values));
-    let calls = 0;
-    model.addListener(() => calls++);
-    await model.init();
-    expect(model.sound).toBe(expected);
-    expect(calls).toBe(1);
-  });
-
-  it.each([
-    ['abc'],
-    ['1.5'],
-    [''],
-    ['1e3'],
-    [' 7'],
-    ['+7'],
-    ['9007199254740993'],
-    ['-99999999999999999999'],
-    ['{"sound":1}'],
-    ['\u0000\u00ff\ufffd'],
-    ['9'.repeat(100_000)],
-  ])('fails on %j: sound stays, nobody is told', async (stored) => {
-    const model = new DataProvider(storeWith({ sound: stored }));
-    let calls = 0;
-    model.addListener(() => calls++);
-    await expect(model.init()).rejects.toThrow(/integer/);
-    expect(model.sound).toBe(0);
-    expect(calls).toBe(0);
-  });
-
   it('fails when the store cannot be opened', async () => {
     const model = new DataProvider(() => Promise.reject(new Error('no store')));
     let calls = 0;
@@ -174,42 +132,52 @@ describe('init', () => {
       })),
     );
     await model.init();
-    expect(model.sound).toBe(0);
+    expect([model.sound, model.mode, model.best, model.bestOf(GameMode.tiles50)]).toEqual([
+      0,
+      GameMode.endless,
+      0,
+      null,
+    ]);
   });
 });
 
 describe('the sound setting', () => {
+  // Every kind of text that is not an integer is the store's to refuse (its own table); here a
+  // refused one makes init fail. The mode and the bests stored beside it are read all the same.
   // After init the player presses the toggle once; a new model on the same storage is the next visit.
   it.each([
-    // name, stored, writes refused, init fails, read, pressed, left in storage, read at the next visit
-    ['absent', {}, false, false, 0, 1, '1', 1],
-    ['0', { sound: '0' }, false, false, 0, 1, '1', 1],
-    ['1', { sound: '1' }, false, false, 1, 0, '0', 0],
-    ['damaged', { sound: 'true' }, false, true, 0, 1, '1', 1],
-    ['refused write', { sound: '0' }, true, false, 0, 1, '0', 0],
-  ] as const)('%s', async (_name, stored, refuse, fails, read, pressed, written, next) => {
-    const { map, open } = storage(stored, refuse);
+    // name, stored "sound", writes refused, read (null: init fails), pressed, left in storage, next visit
+    ['absent', undefined, false, 0, 1, '1', 1],
+    ['"0"', '0', false, 0, 1, '1', 1],
+    ['"1"', '1', false, 1, 0, '0', 0],
+    ['"7"', '7', false, 7, 0, '0', 0],
+    ['"-3"', '-3', false, -3, 0, '0', 0],
+    ['"0012"', '0012', false, 12, 1, '1', 1],
+    ['damaged "true"', 'true', false, null, 1, '1', 1],
+    ['damaged "1.5"', '1.5', false, null, 1, '1', 1],
+    ['damaged JSON', '{"sound":1}', false, null, 0, '0', 0],
+    ['refused write', '0', true, 0, 1, '0', 0],
+  ] as const)('%s', async (_name, stored, refuse, read, pressed, written, next) => {
+    const { map, open } = storage(
+      { ...(stored === undefined ? {} : { sound: stored }), mode: '2', best: '12' },
+      refuse,
+    );
     const model = new DataProvider(open);
     const calls = counted(model);
-    if (fails) await expect(model.init()).rejects.toThrow(/integer/);
+    if (read === null) await expect(model.init()).rejects.toThrow(/integer/);
     else await model.init();
-    expect(model.sound).toBe(read);
-    expect(calls.n).toBe(fails ? 0 : 1);
+    expect(model.sound).toBe(read ?? 0);
+    expect(calls.n).toBe(read === null ? 0 : 1);
+    expect([model.mode, model.best]).toEqual([GameMode.seconds30, 12]);
 
     expect(() => model.setSound(pressed)).not.toThrow();
     expect(model.sound).toBe(pressed);
-    expect(calls.n).toBe(fails ? 1 : 2);
-    expect(map.get('sound')).toBe(written);
+    expect(calls.n).toBe(read === null ? 1 : 2);
+    expect(map.get('sound')).toBe(refuse ? stored : written);
 
     const nextVisit = new DataProvider(open);
     await nextVisit.init();
     expect(nextVisit.sound).toBe(next);
-  });
-
-  it('a damaged sound still lets init read the best', async () => {
-    const model = new DataProvider(storage({ sound: '1.5', best: '12' }).open);
-    await expect(model.init()).rejects.toThrow(/integer/);
-    expect(model.best).toBe(12);
   });
 
   it.each([[1.5], [Number.NaN], [Number.POSITIVE_INFINITY]])(
@@ -236,53 +204,247 @@ describe('the sound setting', () => {
   });
 });
 
-describe('the best score', () => {
-  // After init a run ends with `score`, then one with a lower score.
+describe('the mode', () => {
+  // After init the player chooses once; a new model on the same storage is the next visit.
   it.each([
-    // name, stored, writes refused, read, score, raised, left in storage, read at the next visit
-    ['absent', {}, false, 0, 3, true, '3', 3],
-    ['0', { best: '0' }, false, 0, 3, true, '3', 3],
-    ['1', { best: '1' }, false, 1, 3, true, '3', 3],
-    ['above the run', { best: '9' }, false, 9, 3, false, '9', 9],
-    ['damaged text', { best: 'abc' }, false, 0, 0, false, '0', 0],
-    ['damaged negative', { best: '-4' }, false, 0, 2, true, '2', 2],
-    ['damaged fraction', { best: '2.5' }, false, 0, 1, true, '1', 1],
-    ['refused write', { best: '1' }, true, 1, 3, true, '1', 1],
-  ] as const)('%s', async (_name, stored, refuse, read, score, raised, written, next) => {
-    const { map, open } = storage(stored, refuse);
+    // name, stored "mode", writes refused, read, chosen, left in storage, next visit
+    ['absent', undefined, false, GameMode.endless, GameMode.tiles50, '1', GameMode.tiles50],
+    ['"0"', '0', false, GameMode.endless, GameMode.seconds30, '2', GameMode.seconds30],
+    ['"1"', '1', false, GameMode.tiles50, GameMode.endless, '0', GameMode.endless],
+    ['"2"', '2', false, GameMode.seconds30, GameMode.tiles50, '1', GameMode.tiles50],
+    ['unknown "3"', '3', false, GameMode.endless, GameMode.seconds30, '2', GameMode.seconds30],
+    ['unknown "-1"', '-1', false, GameMode.endless, GameMode.tiles50, '1', GameMode.tiles50],
+    ['damaged "abc"', 'abc', false, GameMode.endless, GameMode.tiles50, '1', GameMode.tiles50],
+    ['damaged "1.0"', '1.0', false, GameMode.endless, GameMode.seconds30, '2', GameMode.seconds30],
+    ['refused write', '1', true, GameMode.tiles50, GameMode.seconds30, '1', GameMode.tiles50],
+  ] as const)('%s', async (_name, stored, refuse, read, chosen, written, next) => {
+    const { map, open } = storage(stored === undefined ? {} : { mode: stored }, refuse);
     const model = new DataProvider(open);
     await model.init();
-    expect(model.best).toBe(read);
+    expect(model.mode).toBe(read);
+    const calls = counted(model);
+    model.setMode(chosen);
+    // A refused write keeps the choice for the visit.
+    expect(model.mode).toBe(chosen);
+    expect(calls.n).toBe(1);
+    expect(map.get('mode')).toBe(written);
+    const nextVisit = new DataProvider(open);
+    await nextVisit.init();
+    expect(nextVisit.mode).toBe(next);
+  });
+
+  it.each([[3], [-1], [0.5], [Number.NaN]])('refuses %d, changing nothing', async (value) => {
+    const { map, open } = storage({ mode: '1' });
+    const model = new DataProvider(open);
+    await model.init();
+    const calls = counted(model);
+    expect(() => model.setMode(value as GameMode)).toThrow(RangeError);
+    expect(model.mode).toBe(GameMode.tiles50);
+    expect(map.get('mode')).toBe('1');
+    expect(calls.n).toBe(0);
+  });
+});
+
+describe("each mode's best", () => {
+  // After init a run ends with `result`, then a worse one: it changes nothing and tells nobody.
+  it.each([
+    // mode, name, stored, writes refused, read, result, new best, left in storage, read at the next visit
+    [GameMode.endless, 'absent', undefined, false, 0, 3, true, '3', 3],
+    [GameMode.endless, '0', '0', false, 0, 3, true, '3', 3],
+    [GameMode.endless, '1', '1', false, 1, 3, true, '3', 3],
+    [GameMode.endless, 'above the run', '9', false, 9, 3, false, '9', 9],
+    [GameMode.endless, 'damaged text', 'abc', false, 0, 0, false, '0', 0],
+    [GameMode.endless, 'damaged negative', '-4', false, 0, 2, true, '2', 2],
+    [GameMode.endless, 'damaged fraction', '2.5', false, 0, 1, true, '1', 1],
+    [GameMode.endless, 'refused write', '1', true, 1, 3, true, '1', 1],
+    [GameMode.tiles50, 'absent', undefined, false, null, 12345, true, '12345', 12345],
+    [GameMode.tiles50, 'slower', '20000', false, 20000, 12345, true, '12345', 12345],
+    [GameMode.tiles50, 'faster', '9000', false, 9000, 12345, false, '9000', 9000],
+    [GameMode.tiles50, 'the same to the ms', '12345', false, 12345, 12345.9, false, '12345', 12345],
+    [GameMode.tiles50, 'in whole ms', undefined, false, null, 7812.999, true, '7812', 7812],
+    [GameMode.tiles50, 'zero', '0', false, 0, 100, false, '0', 0],
+    [GameMode.tiles50, 'damaged text', 'fast', false, null, 15000, true, '15000', 15000],
+    [GameMode.tiles50, 'damaged negative', '-5', false, null, 15000, true, '15000', 15000],
+    [GameMode.tiles50, 'damaged fraction', '1.5', false, null, 15000, true, '15000', 15000],
+    [GameMode.tiles50, 'refused write', '20000', true, 20000, 12345, true, '20000', 20000],
+    [GameMode.seconds30, 'absent', undefined, false, null, 37, true, '37', 37],
+    [GameMode.seconds30, 'absent, a count of 0', undefined, false, null, 0, false, '0', 0],
+    [GameMode.seconds30, 'below the run', '30', false, 30, 37, true, '37', 37],
+    [GameMode.seconds30, 'above the run', '40', false, 40, 37, false, '40', 40],
+    [GameMode.seconds30, 'damaged text', 'x', false, null, 5, true, '5', 5],
+    [GameMode.seconds30, 'damaged negative', '-2', false, null, 5, true, '5', 5],
+    [GameMode.seconds30, 'refused write', '30', true, 30, 37, true, '30', 30],
+  ] as const)('%s: %s', async (mode, _name, stored, refuse, read, result, raised, written, next) => {
+    const key = ['best', 'best50', 'best30'][mode];
+    const { map, open } = storage(stored === undefined ? {} : { [key]: stored }, refuse);
+    const model = new DataProvider(open);
+    await model.init();
+    expect(model.bestOf(mode)).toBe(read);
     expect(model.sound).toBe(0);
 
     const calls = counted(model);
-    expect(model.recordScore(score)).toBe(raised);
-    const best = Math.max(read, score);
-    expect(model.best).toBe(best);
-    expect(calls.n).toBe(raised ? 1 : 0);
-    expect(map.get('best')).toBe(written);
+    expect(model.recordResult(mode, result)).toBe(raised);
+    const whole = Math.trunc(result);
+    const best =
+      read === null ? whole : mode === GameMode.tiles50 ? Math.min(read, whole) : Math.max(read, whole);
+    expect(model.bestOf(mode)).toBe(best);
+    expect(calls.n).toBe(best === read ? 0 : 1);
+    expect(map.get(key)).toBe(written);
+    // The other modes' bests are left alone.
+    for (const other of [0, 1, 2].filter((m) => m !== mode))
+      expect(map.has(['best', 'best50', 'best30'][other])).toBe(false);
 
-    // A lower run changes nothing and tells nobody.
-    expect(model.recordScore(best > 0 ? best - 1 : 0)).toBe(false);
-    expect(model.best).toBe(best);
-    expect(calls.n).toBe(raised ? 1 : 0);
+    const worse = mode === GameMode.tiles50 ? best + 1 : Math.max(best - 1, 0);
+    expect(model.recordResult(mode, worse)).toBe(false);
+    expect(model.bestOf(mode)).toBe(best);
+    expect(calls.n).toBe(best === read ? 0 : 1);
 
     const nextVisit = new DataProvider(open);
     await nextVisit.init();
-    expect(nextVisit.best).toBe(next);
+    expect(nextVisit.bestOf(mode)).toBe(next);
   });
 
-  it.each([[-1], [1.5], [Number.NaN], [Number.POSITIVE_INFINITY]])(
-    'takes no score of %d: nothing written, nobody told',
-    async (score) => {
-      const { map, open } = storage({ best: '4' });
-      const model = new DataProvider(open);
-      await model.init();
-      const calls = counted(model);
-      expect(model.recordScore(score)).toBe(false);
-      expect(model.best).toBe(4);
-      expect(map.get('best')).toBe('4');
-      expect(calls.n).toBe(0);
+  it.each([
+    [GameMode.endless, -1],
+    [GameMode.endless, 1.5],
+    [GameMode.endless, Number.NaN],
+    [GameMode.endless, Number.POSITIVE_INFINITY],
+    [GameMode.endless, null],
+    [GameMode.seconds30, 2.5],
+    [GameMode.seconds30, null],
+    [GameMode.tiles50, -1],
+    [GameMode.tiles50, Number.POSITIVE_INFINITY],
+    // A failed 50 Tiles run has no time.
+    [GameMode.tiles50, null],
+  ])('%i takes no result of %d: nothing written, nobody told', async (mode, result) => {
+    const values = { best: '4', best50: '9000', best30: '7' };
+    const { map, open } = storage(values);
+    const model = new DataProvider(open);
+    await model.init();
+    const calls = counted(model);
+    expect(model.recordResult(mode, result)).toBe(false);
+    expect(Object.fromEntries(map)).toEqual(values);
+    expect([model.best, model.bestOf(GameMode.tiles50), model.bestOf(GameMode.seconds30)]).toEqual([
+      4, 9000, 7,
+    ]);
+    expect(calls.n).toBe(0);
+  });
+
+  it('recordScore is the endless result', async () => {
+    const { map, open } = storage({});
+    const model = new DataProvider(open);
+    await model.init();
+    expect(model.recordScore(5)).toBe(true);
+    expect([model.best, model.bestOf(GameMode.endless), map.get('best')]).toEqual([5, 5, '5']);
+  });
+
+  it('without a store keeps each best for the visit', async () => {
+    const model = new DataProvider(() => Promise.reject(new Error('no store')));
+    await expect(model.init()).rejects.toThrow('no store');
+    expect(model.recordResult(GameMode.tiles50, 20000)).toBe(true);
+    expect(model.recordResult(GameMode.tiles50, 12000)).toBe(true);
+    expect(model.recordResult(GameMode.tiles50, 15000)).toBe(false);
+    expect(model.bestOf(GameMode.tiles50)).toBe(12000);
+  });
+});
+
+describe('two tabs', () => {
+  // Two models over one storage, as two tabs of the app are; each opened before the other's run.
+  async function twoTabs() {
+    const { map, open } = storage({});
+    const a = new DataProvider(open);
+    const b = new DataProvider(open);
+    await Promise.all([a.init(), b.init()]);
+    return { map, a, b };
+  }
+
+  it.each([
+    // mode, the other tab's result, this tab's worse result, its better one
+    [GameMode.endless, 30, 5, 31],
+    [GameMode.tiles50, 9000, 12000, 8999],
+    [GameMode.seconds30, 30, 5, 31],
+  ])(
+    "mode %i: a stale tab's worse result keeps the best the other tab wrote",
+    async (mode, other, worse, better) => {
+      const { map, a, b } = await twoTabs();
+      const key = ['best', 'best50', 'best30'][mode];
+      expect(b.recordResult(mode, other)).toBe(true);
+      const calls = counted(a);
+      // No "New best" for a result below the stored one, and the store keeps the higher value.
+      expect(a.recordResult(mode, worse)).toBe(false);
+      expect(map.get(key)).toBe(String(other));
+      // The tab learns the best it was told of at the write, and shows it.
+      expect(a.bestOf(mode)).toBe(other);
+      expect(calls.n).toBe(1);
+      expect(a.recordResult(mode, better)).toBe(true);
+      expect(map.get(key)).toBe(String(better));
+      expect(b.recordResult(mode, other)).toBe(false);
+      expect(map.get(key)).toBe(String(better));
     },
   );
+
+  it('a damaged value written by another tab counts as none and lowers nothing', async () => {
+    const { map, a } = await twoTabs();
+    a.recordResult(GameMode.seconds30, 20);
+    map.set('best30', 'lots');
+    expect(a.recordResult(GameMode.seconds30, 3)).toBe(false);
+    expect(map.get('best30')).toBe('20');
+  });
+});
+
+describe('following another tab', () => {
+  afterEach(() => {
+    localStorage.clear();
+  });
+
+  /** What the browser fires in every other tab when one tab writes the page's storage. */
+  function writtenElsewhere(key: string | null, value?: string) {
+    if (key === null) localStorage.clear();
+    else if (value !== undefined) localStorage.setItem(key, value);
+    window.dispatchEvent(new StorageEvent('storage', { key, storageArea: localStorage }));
+  }
+
+  it('takes a better best another tab wrote, for each mode, and tells its watchers once each', async () => {
+    const model = new DataProvider();
+    await model.init();
+    const calls = counted(model);
+    writtenElsewhere('best', '30');
+    expect([model.best, calls.n]).toEqual([30, 1]);
+    writtenElsewhere('best50', '9000');
+    expect([model.bestOf(GameMode.tiles50), calls.n]).toEqual([9000, 2]);
+    writtenElsewhere('best30', '41');
+    expect([model.bestOf(GameMode.seconds30), calls.n]).toEqual([41, 3]);
+    // A worse value, a damaged one, a cleared storage and other keys change nothing and tell nobody.
+    writtenElsewhere('best', '3');
+    writtenElsewhere('best50', '9500');
+    writtenElsewhere('best30', 'lots');
+    writtenElsewhere('sound', '1');
+    writtenElsewhere(null);
+    expect([model.best, model.bestOf(GameMode.tiles50), model.bestOf(GameMode.seconds30), calls.n]).toEqual([
+      30, 9000, 41, 3,
+    ]);
+  });
+
+  it("keeps its own mode and sound: this tab's next run plays what this tab chose", async () => {
+    const model = new DataProvider();
+    await model.init();
+    model.setMode(GameMode.tiles50);
+    const calls = counted(model);
+    writtenElsewhere('mode', '2');
+    writtenElsewhere('sound', '1');
+    expect([model.mode, model.sound, calls.n]).toEqual([GameMode.tiles50, 0, 0]);
+  });
+
+  it('hears nothing once released, nor from session storage', async () => {
+    const model = new DataProvider();
+    await model.init();
+    const calls = counted(model);
+    sessionStorage.setItem('best', '50');
+    window.dispatchEvent(new StorageEvent('storage', { key: 'best', storageArea: sessionStorage }));
+    expect([model.best, calls.n]).toEqual([0, 0]);
+    model.dispose();
+    writtenElsewhere('best', '60');
+    expect(model.best).toBe(0);
+    sessionStorage.clear();
+  });
 });

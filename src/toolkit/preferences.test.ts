@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { openPreferenceStore, PreferenceFormatError } from './preferences';
 import { memoryBackend } from './testing';
 
@@ -12,6 +12,8 @@ describe('reading', () => {
     ['"0"', '0', 0],
     ['"-0"', '-0', 0],
     ['"42"', '42', 42],
+    ['"-3"', '-3', -3],
+    ['"0012"', '0012', 12],
     ['the largest safe integer', String(Number.MAX_SAFE_INTEGER), Number.MAX_SAFE_INTEGER],
   ])('reads %s', async (_name, stored, expected) => {
     const { backend } = memoryBackend(stored === undefined ? {} : { k: stored });
@@ -19,14 +21,30 @@ describe('reading', () => {
     expect(store.getInt('k')).toBe(expected);
   });
 
-  it.each([['true'], [''], ['1.5'], ['0x10'], ['9007199254740992'], ['"3"']])(
-    'refuses %j as not an integer',
-    async (stored) => {
-      const { backend } = memoryBackend({ k: stored });
-      const store = await openPreferenceStore(() => backend);
-      expect(() => store.getInt('k')).toThrow(PreferenceFormatError);
-    },
-  );
+  // Every text that is not an integer, once here; the layers above take any one of them.
+  it.each([
+    ['true'],
+    [''],
+    ['abc'],
+    ['1.5'],
+    ['1.0'],
+    ['1e3'],
+    ['0x10'],
+    [' 7'],
+    ['7 '],
+    ['+7'],
+    ['"3"'],
+    ['9007199254740992'],
+    ['9007199254740993'],
+    ['-99999999999999999999'],
+    ['{"sound":1}'],
+    ['\u0000\u00ff\ufffd'],
+    ['9'.repeat(100_000)],
+  ])('refuses %j as not an integer', async (stored) => {
+    const { backend } = memoryBackend({ k: stored });
+    const store = await openPreferenceStore(() => backend);
+    expect(() => store.getInt('k')).toThrow(PreferenceFormatError);
+  });
 });
 
 describe('writing', () => {
@@ -82,4 +100,66 @@ describe('writing', () => {
       expect(map.get('k')).toBe('3');
     },
   );
+});
+
+describe('another visit', () => {
+  afterEach(() => {
+    sessionStorage.clear();
+  });
+
+  it('reads what another visit to the same storage wrote since, not a copy made at open', async () => {
+    const { backend } = memoryBackend({ k: '1' });
+    const [a, b] = await Promise.all([
+      openPreferenceStore(() => backend),
+      openPreferenceStore(() => backend),
+    ]);
+    expect(a.getInt('k')).toBe(1);
+    b.setInt('k', 30);
+    expect(a.getInt('k')).toBe(30);
+    a.setInt('k', 31);
+    expect(b.getInt('k')).toBe(31);
+  });
+
+  it('keeps a refused write for the visit until another visit writes the key', async () => {
+    const store = await openPreferenceStore();
+    const setItem = vi.spyOn(localStorage, 'setItem').mockImplementation(() => {
+      throw new DOMException('full', 'QuotaExceededError');
+    });
+    store.setInt('k', 5);
+    store.setInt('other', 6);
+    setItem.mockRestore();
+    expect(store.getInt('k')).toBe(5);
+    localStorage.setItem('k', '7');
+    // Until the browser says so, this visit's value stands.
+    expect(store.getInt('k')).toBe(5);
+    const stop = store.onChange(() => {});
+    window.dispatchEvent(new StorageEvent('storage', { key: 'k', storageArea: localStorage }));
+    expect([store.getInt('k'), store.getInt('other')]).toEqual([7, 6]);
+    window.dispatchEvent(new StorageEvent('storage', { key: null, storageArea: localStorage }));
+    expect(store.getInt('other')).toBe(null);
+    stop();
+  });
+
+  it("tells of the page storage's changes from other tabs, by key, until stopped", async () => {
+    const store = await openPreferenceStore();
+    const heard: (string | null)[] = [];
+    const stop = store.onChange((key) => heard.push(key));
+    const fire = (key: string | null, storageArea: Storage) =>
+      window.dispatchEvent(new StorageEvent('storage', { key, storageArea }));
+    fire('best', localStorage);
+    fire(null, localStorage);
+    fire('best', sessionStorage);
+    expect(heard).toEqual(['best', null]);
+    stop();
+    fire('best', localStorage);
+    expect(heard).toEqual(['best', null]);
+  });
+
+  it('a store on another backend hears nothing of the page storage', async () => {
+    const store = await openPreferenceStore(() => memoryBackend().backend);
+    const heard: (string | null)[] = [];
+    store.onChange((key) => heard.push(key));
+    window.dispatchEvent(new StorageEvent('storage', { key: 'best', storageArea: localStorage }));
+    expect(heard).toEqual([]);
+  });
 });

@@ -8,7 +8,10 @@ export class PreferenceFormatError extends Error {
 
 /** The key-value preference store: opened asynchronously, integers read and written by key. */
 export interface PreferenceStore {
-  /** The integer under `key`, or null if there is none; throws PreferenceFormatError for anything else. */
+  /**
+   * The integer under `key`, or null if there is none; throws PreferenceFormatError for anything
+   * else. Read afresh each time, so a value another tab has written since is seen.
+   */
   getInt(key: string): number | null;
   /**
    * Stores `value` under `key`. Never fails for the storage's sake: where the browser refuses the
@@ -16,6 +19,12 @@ export interface PreferenceStore {
    * RangeError only for a value that is not a safe integer.
    */
   setInt(key: string, value: number): void;
+  /**
+   * Calls `listener` after another visit to the page's storage (another tab) has changed `key`,
+   * or with null when it may have changed every key. Gives back the function that stops it.
+   * Other backends have no other visits to hear of.
+   */
+  onChange(listener: (key: string | null) => void): () => void;
 }
 
 /** Where the store keeps its values: the page's local storage, or a stand-in in tests. */
@@ -36,13 +45,13 @@ export function parseStoredInt(key: string, text: string): number {
 }
 
 class BackendStore implements PreferenceStore {
-  /** What this visit wrote; it wins over the backend, so a refused write still reads back. */
-  private readonly written = new Map<string, string>();
+  /** What this visit wrote and the backend refused: it wins over the backend, for the visit. */
+  private readonly unsaved = new Map<string, string>();
 
   constructor(private readonly backend: PreferenceBackend | null) {}
 
   getInt(key: string): number | null {
-    let text = this.written.get(key) ?? null;
+    let text = this.unsaved.get(key) ?? null;
     if (text === null) {
       try {
         text = this.backend?.getItem(key) ?? null;
@@ -58,12 +67,27 @@ class BackendStore implements PreferenceStore {
     if (!Number.isSafeInteger(value)) throw new RangeError(`${value} is not a safe integer`);
     // String(-0) is "0": what is written always reads back as the integer text it claims to be.
     const text = String(value);
-    this.written.set(key, text);
+    let saved = false;
     try {
       this.backend?.setItem?.(key, text);
+      saved = !!this.backend?.setItem;
     } catch {
       // Blocked or full: the value lives on for this visit only.
     }
+    if (saved) this.unsaved.delete(key);
+    else this.unsaved.set(key, text);
+  }
+
+  onChange(listener: (key: string | null) => void): () => void {
+    const onStorage = (event: StorageEvent) => {
+      if (event.storageArea !== this.backend) return;
+      // The other visit's value is newer than one this visit could not keep.
+      if (event.key === null) this.unsaved.clear();
+      else this.unsaved.delete(event.key);
+      listener(event.key);
+    };
+    addEventListener('storage', onStorage);
+    return () => removeEventListener('storage', onStorage);
   }
 }
 
