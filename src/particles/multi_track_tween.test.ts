@@ -18,144 +18,93 @@ function values(tween: MultiTrackTween, t: number): [string, number][] {
 
 describe('MultiTrackTween', () => {
   /**
-   * Time lines and what `transform` gives on them. Every track is evaluated at least 0.0001 short
-   * of its own end and never below 0; a shorter track runs over its share of the line and then
-   * holds (which is also how the line's length and each track's end show).
+   * Time lines, and what `transform` gives on them at some times. Every track is evaluated at
+   * least 0.0001 short of its own end and never below 0; a shorter track runs over its share of
+   * the line and then holds (which is also how the line's length and each track's end show).
    */
-  const timeLines: Array<[string, () => Track[], number, [string, number][]]> = [
-    ['one 5000 ms track from 0 to 10, at its start', () => [track('v', [5000, 0, 10])], 0, [['v', 0]]],
-    ['one 5000 ms track, in the middle', () => [track('v', [5000, 0, 10])], 0.5, [['v', 5]]],
-    ['one 5000 ms track, at its end: just short of it', () => [track('v', [5000, 0, 10])], 1, [['v', 9.999]]],
-    ['one 5000 ms track, past its end', () => [track('v', [5000, 0, 10])], 2, [['v', 9.999]]],
-    ['one 5000 ms track, before its start', () => [track('v', [5000, 0, 10])], -1, [['v', 0]]],
-    ...(
+  const timeLines: Array<[string, () => Track[], Array<[number, Record<string, number>]>]> = [
+    [
+      'one 5000 ms track from 0 to 10: just short of its end at 1 and after',
+      () => [track('v', [5000, 0, 10])],
       [
-        [0.25, 0.25, 0.5],
-        [0.4999, 0.4999, 0.9998],
-        [0.5, 0.5, 0.9998],
-        [0.75, 0.75, 0.9998],
-        [1, 0.9999, 0.9998],
-      ] as const
-    ).map(([t, long, short]): [string, () => Track[], number, [string, number][]] => [
-      'a 500 ms track beside a 1000 ms one, which runs over the first half and then holds',
-      () => [track('long', [1000, 0, 1]), track('short', [500, 0, 1])],
-      t,
-      [
-        ['long', long],
-        ['short', short],
+        [0, { v: 0 }],
+        [0.5, { v: 5 }],
+        [1, { v: 9.999 }],
+        [2, { v: 9.999 }],
+        [-1, { v: 0 }],
       ],
-    ]),
-    // 300 ms then 700 ms: the first item over [0, 0.3), the second over [0.3, 1].
-    [
-      'items of 300 and 700 ms, in the first',
-      () => [track('v', [300, 0, 1], [700, 5, 6])],
-      0.15,
-      [['v', 0.5]],
     ],
     [
-      'items of 300 and 700 ms, near the first one’s end',
-      () => [track('v', [300, 0, 1], [700, 5, 6])],
-      0.2997,
-      [['v', 0.999]],
+      'a 500 ms track beside a 1000 ms one: it runs over the first half, then holds',
+      () => [track('long', [1000, 0, 1]), track('short', [500, 0, 1])],
+      [
+        [0.25, { long: 0.25, short: 0.5 }],
+        [0.4999, { long: 0.4999, short: 0.9998 }],
+        [0.5, { long: 0.5, short: 0.9998 }],
+        [0.75, { long: 0.75, short: 0.9998 }],
+        [1, { long: 0.9999, short: 0.9998 }],
+      ],
     ],
     [
-      'items of 300 and 700 ms, at 0.3: the second at its start',
+      'items of 300 and 700 ms: the first over [0, 0.3), the second over [0.3, 1]',
       () => [track('v', [300, 0, 1], [700, 5, 6])],
-      0.3,
-      [['v', 5]],
-    ],
-    [
-      'items of 300 and 700 ms, in the second',
-      () => [track('v', [300, 0, 1], [700, 5, 6])],
-      0.65,
-      [['v', 5.5]],
-    ],
-    [
-      'items of 300 and 700 ms, at the end',
-      () => [track('v', [300, 0, 1], [700, 5, 6])],
-      1,
-      [['v', 5 + 0.9999 / 0.7 - 0.3 / 0.7]],
+      [
+        [0.15, { v: 0.5 }],
+        [0.2997, { v: 0.999 }],
+        [0.3, { v: 5 }],
+        [0.65, { v: 5.5 }],
+        [1, { v: 5 + (0.9999 - 0.3) / 0.7 }],
+      ],
     ],
     // Durations count in whole milliseconds, each item truncated before the sum.
     [
-      '1.5 + 1.5 ms counts as 2 ms: two thirds of a 3 ms line',
+      'items of 1.5 and 1.5 ms count as 2 ms: two thirds of a 3 ms line, then held',
       () => [track('a', [1.5, 0, 1], [1.5, 1, 2]), track('b', [3, 0, 3])],
-      0.5,
       [
-        ['a', 1.5],
-        ['b', 1.5],
-      ],
-    ],
-    [
-      '1.5 + 1.5 ms beside 3 ms: held from two thirds on',
-      () => [track('a', [1.5, 0, 1], [1.5, 1, 2]), track('b', [3, 0, 3])],
-      1,
-      [
-        ['a', 1 + (2 / 3 - 0.0001 - 1 / 3) * 3],
-        ['b', 2.9997],
+        [0.5, { a: 1.5, b: 1.5 }],
+        [1, { a: 1 + (2 / 3 - 0.0001 - 1 / 3) * 3, b: 2.9997 }],
       ],
     ],
     [
       'an item of 0.9 ms counts as none: the 2.9 ms one fills the line',
       () => [track('a', [0.9, 0, 1], [2.9, 1, 2])],
-      0.5,
-      [['a', 1.5]],
+      [
+        [0, { a: 1 }],
+        [0.5, { a: 1.5 }],
+      ],
     ],
     [
-      'a 7 ms track beside one of 4 + 4 ms: the line is 8 ms long',
+      'a 7 ms track beside one of 4 + 4 ms: an 8 ms line, the first held from 7/8 on',
       () => [track('a', [7, 0, 1]), track('b', [4, 0, 1], [4, 10, 11])],
-      0.25,
       [
-        ['a', 0.25 / 0.875],
-        ['b', 0.5],
+        [0.25, { a: 0.25 / 0.875, b: 0.5 }],
+        [0.95, { a: (0.875 - 0.0001) / 0.875, b: 10.9 }],
       ],
     ],
+    // A later track of a name takes the first one's place; the first still counts towards the length.
     [
-      'a 7 ms track beside one of 4 + 4 ms: the 7 ms one holds from 7/8 on',
-      () => [track('a', [7, 0, 1]), track('b', [4, 0, 1], [4, 10, 11])],
-      0.95,
-      [
-        ['a', (0.875 - 0.0001) / 0.875],
-        ['b', 10.9],
-      ],
-    ],
-    // A later track of a name takes the first one's place; the first still counted towards the length.
-    [
-      'a name given twice, at the start',
+      'a name given twice: the later 500 ms track, at the first place, over half the 1000 ms line',
       () => [track('x', [1000, 0, 1]), track('y', [1000, 10, 20]), track('x', [500, 100, 200])],
-      0,
       [
-        ['x', 100],
-        ['y', 10],
+        [0, { x: 100, y: 10 }],
+        [0.25, { x: 150, y: 12.5 }],
+        [0.75, { x: 199.98, y: 17.5 }],
       ],
     ],
-    [
-      'a name given twice: the later 500 ms track runs over half the 1000 ms line',
-      () => [track('x', [1000, 0, 1]), track('y', [1000, 10, 20]), track('x', [500, 100, 200])],
-      0.25,
-      [
-        ['x', 150],
-        ['y', 12.5],
-      ],
-    ],
-    [
-      'a name given twice: the later track holds from half the line on',
-      () => [track('x', [1000, 0, 1]), track('y', [1000, 10, 20]), track('x', [500, 100, 200])],
-      0.75,
-      [
-        ['x', 199.98],
-        ['y', 17.5],
-      ],
-    ],
-    ['no tracks at all', () => [], 0.5, []],
+    ['no tracks at all', () => [], [[0.5, {}]]],
   ];
 
-  it.each(timeLines)('%s (t = %f)', (_name, tracks, t, expected) => {
-    const result = values(new MultiTrackTween(tracks()), t);
-    expect(result.map(([name]) => name)).toEqual(expected.map(([name]) => name));
-    result.forEach(([, value], i) => {
-      expect(value).toBeCloseTo(expected[i][1], 12);
-    });
+  it.each(timeLines)('%s', (_name, tracks, samples) => {
+    const tween = new MultiTrackTween(tracks());
+    for (const [t, expected] of samples) {
+      const result = values(tween, t);
+      expect(
+        result.map(([name]) => name),
+        `names at t = ${t}`,
+      ).toEqual(Object.keys(expected));
+      for (const [name, value] of result)
+        expect(value, `${name} at t = ${t}`).toBeCloseTo(expected[name], 12);
+    }
   });
 
   it('gives exactly the first begin value at 0', () => {
