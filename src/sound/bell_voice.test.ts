@@ -1,7 +1,8 @@
 // @vitest-environment node
 import { OfflineAudioContext } from 'node-web-audio-api';
 import { describe, expect, it, vi } from 'vitest';
-import { BellVoice, ceiling, maxVoices } from './bell_voice';
+import { BellVoice, ceiling, maxVoices, soonest } from './bell_voice';
+import { frequencyOf } from './melodies';
 
 const rate = 48_000;
 const a4 = 440;
@@ -41,6 +42,85 @@ function crossingsPerSecond(samples: Float32Array, from: number, to: number): nu
   for (let i = Math.floor(from * rate) + 1; i < to * rate; i++)
     if (samples[i - 1] < 0 !== samples[i] < 0) n++;
   return n / (to - from);
+}
+
+/** `samples` through `order / 2` second-order Butterworth high-passes at `cutoff` Hz. */
+function highPass(samples: Float32Array, cutoff: number, order: number): Float32Array {
+  const w = (2 * Math.PI * cutoff) / rate;
+  const alpha = Math.sin(w) / Math.SQRT2;
+  const cos = Math.cos(w);
+  const a0 = 1 + alpha;
+  const [b0, b1, b2] = [(1 + cos) / 2 / a0, -(1 + cos) / a0, (1 + cos) / 2 / a0];
+  const [a1, a2] = [(-2 * cos) / a0, (1 - alpha) / a0];
+  let y = samples;
+  for (let stage = 0; stage < order / 2; stage++) {
+    const x = y;
+    y = new Float32Array(x.length);
+    for (let i = 0; i < x.length; i++)
+      y[i] =
+        b0 * x[i] + b1 * (x[i - 1] ?? 0) + b2 * (x[i - 2] ?? 0) - a1 * (y[i - 1] ?? 0) - a2 * (y[i - 2] ?? 0);
+  }
+  return y;
+}
+
+function peakOf(samples: Float32Array, from = 0, to = samples.length / rate): number {
+  let p = 0;
+  for (let i = Math.max(0, Math.floor(from * rate)); i < Math.min(samples.length, to * rate); i++)
+    p = Math.max(p, Math.abs(samples[i]));
+  return p;
+}
+
+/** The loudest 50 ms of a sound, as RMS: roughly how loud it is heard. */
+function loudness(samples: Float32Array): number {
+  const n = Math.round(0.05 * rate);
+  let sum = 0;
+  let most = 0;
+  for (let i = 0; i < samples.length; i++) {
+    sum += samples[i] ** 2 - (i >= n ? samples[i - n] ** 2 : 0);
+    most = Math.max(most, sum);
+  }
+  return Math.sqrt(most / n);
+}
+
+const dB = (ratio: number) => 20 * Math.log10(ratio);
+
+/** The strongest repetition rate in 50 ms from `from`, between 60 and 1,000 Hz (autocorrelation). */
+function pitchAt(samples: Float32Array, from: number): number {
+  const a = Math.floor(from * rate);
+  const n = Math.round(0.05 * rate);
+  let best = -1;
+  let lag = 0;
+  for (let l = Math.floor(rate / 1000); l <= rate / 60; l++) {
+    let c = 0;
+    let e = 0;
+    for (let i = a; i < a + n; i++) {
+      c += samples[i] * samples[i + l];
+      e += samples[i + l] ** 2;
+    }
+    const r = c / Math.sqrt(e || 1);
+    if (r > best) [best, lag] = [r, l];
+  }
+  return rate / lag;
+}
+
+/** Where the renders below stop to strike: on a block's start, as a tap's strike meets the audio thread. */
+const stopAt = (128 * 40) / rate;
+
+/** Renders half a second, stopping at `stopAt` for `strike` to play on a fresh voice. */
+async function strikeAtStop(
+  strike: (voice: BellVoice, ctx: BaseAudioContext) => void,
+): Promise<Float32Array> {
+  const ctx = new OfflineAudioContext(1, rate / 2, rate);
+  const voice = new BellVoice(ctx);
+  const stopped = ctx.suspend(stopAt).then(() => {
+    strike(voice, ctx);
+    return ctx.resume();
+  });
+  // Node's engine takes the stop on its own thread: let it have it before the render runs.
+  await new Promise((resolve) => setTimeout(resolve, 10));
+  const samples = (await ctx.startRendering()).getChannelData(0).slice();
+  await stopped;
+  return samples;
 }
 
 describe('a note', () => {
@@ -152,14 +232,65 @@ describe('many notes', () => {
   );
 });
 
+describe('the attack', () => {
+  const notes = [
+    ['G3', 55],
+    ['A4', 69],
+    ['C6', 84],
+  ] as const;
+  const lateness = [0, 0.001, 128 / rate, 0.006, 0.02];
+
+  // Above 9 kHz a clean strike leaves about -60 dB; one whose ramp was skipped, 25 to 45. A strike
+  // naming a time already rendered is one that reached the audio thread late.
+  it.each(notes.flatMap(([name, midi]) => lateness.map((late) => [name, late * 1000, midi] as const)))(
+    'the note %s struck %f ms late opens with its whole attack: nothing above 9 kHz within 55 dB of its peak',
+    async (_name, ms, midi) => {
+      const samples = await strikeAtStop((v) => v.play([frequencyOf(midi)], stopAt - ms / 1000));
+      expect(peakOf(samples, 0, stopAt)).toBe(0);
+      const peak = peakOf(samples);
+      expect(peak).toBeGreaterThan(0.1);
+      const onset = peakOf(highPass(samples, 9000, 8), stopAt - 0.005, stopAt + 0.02);
+      expect(dB(onset / peak)).toBeLessThan(-55);
+    },
+  );
+
+  it('is scheduled from the block after the one the audio thread may be rendering', async () => {
+    let planned = 0;
+    const samples = await strikeAtStop((v, ctx) => {
+      planned = soonest(ctx);
+      v.play([a4]);
+    });
+    expect(planned).toBeCloseTo(stopAt + 128 / rate, 9);
+    expect(peakOf(samples, 0, planned)).toBe(0);
+    expect(peakOf(samples, planned, planned + 0.005)).toBeGreaterThan(0.05);
+  });
+});
+
 describe('the miss', () => {
-  it('is short, low and clearly heard', async () => {
+  const range = [55, 69, 84].map((midi) => [midi, frequencyOf(midi)] as const);
+
+  it.each(range)(
+    'through the high-pass of a phone speaker (600 Hz, second order) is as loud as the note %i, by RMS and peak',
+    async (_midi, frequency) => {
+      const miss = highPass((await render((v) => v.playMiss(0.01), 1)).samples, 600, 2);
+      const note = highPass((await render((v) => v.play([frequency], 0.01), 1)).samples, 600, 2);
+      expect(dB(loudness(miss) / loudness(note))).toBeGreaterThanOrEqual(1);
+      expect(dB(peakOf(miss) / peakOf(note))).toBeGreaterThanOrEqual(1);
+    },
+  );
+
+  it('is short and low, and falls in pitch: a buzz, not a note', async () => {
     const miss = await render((v) => v.playMiss(0.1), 1);
     expect(miss.peak(0.1, 0.3)).toBeGreaterThan(0.1);
-    expect(miss.peak(0, 1)).toBeLessThan(1);
-    expect(miss.peak(0.4)).toBeLessThan(1e-5);
+    expect(miss.peak(0, 1)).toBeLessThan(ceiling);
+    expect(miss.peak(0.38)).toBeLessThan(1e-5);
+    expect(miss.voice.sounding).toBe(0);
+    // Its pitch lies under the lowest note a melody plays, and falls.
+    const lowest = frequencyOf(55);
+    const [first, last] = [pitchAt(miss.samples, 0.11), pitchAt(miss.samples, 0.29)];
+    expect(first).toBeLessThan(lowest);
+    expect(last).toBeLessThan(first * 0.85);
     const note = await render((v) => v.play([a4], 0.1), 1);
-    expect(crossingsPerSecond(miss.samples, 0.12, 0.3)).toBeLessThan(400);
     expect(crossingsPerSecond(note.samples, 0.12, 0.3)).toBeGreaterThan(800);
   });
 });

@@ -1,6 +1,11 @@
 // A small struck-bar bell, synthesized: three sine partials at the modes of a free bar (1, 2.76 and
-// 5.40 times the fundamental), each with a 3 ms attack and an exponential decay, the upper ones
-// shorter, so a note is bright at the strike and mellow as it rings. No samples, no files.
+// 5.40 times the fundamental), each with an exponential decay, the upper ones shorter, so a note is
+// bright at the strike and mellow as it rings; a 3 ms attack opens the note. No samples, no files.
+//
+// The attack is a gate driven by a short ramp played from a buffer source. A source that starts
+// after its scheduled time (the audio thread had already rendered that block when the strike
+// arrived) plays from its own beginning, while a parameter's automation runs on the context's clock
+// and would be found past its ramp, starting the note at full level: an audible click.
 
 /** One partial: frequency ratio to the fundamental, share of the note's peak, seconds to fade out. */
 interface Partial {
@@ -29,41 +34,71 @@ const stealFade = 0.015;
 /** The limiter's ceiling: whatever the voices sum to, the output stays below it. */
 export const ceiling = 0.9;
 
+/** Frames the audio thread renders in one go. */
+const renderQuantum = 128;
+
+/**
+ * The earliest start that the audio thread is still to render: `currentTime` names the block it is
+ * about to render, which it may be rendering already as the strike is made; the next one it is not.
+ */
+export function soonest(ctx: BaseAudioContext): number {
+  return ctx.currentTime + renderQuantum / ctx.sampleRate;
+}
+
 /** One partial of one sounding note: when it was struck, how loud, and when it stops. */
 interface Ringing {
   osc: OscillatorNode;
   envelope: AudioParam;
   start: number;
   peak: number;
-  decay: number;
+  /** When the exponential fade reaches the floor. */
+  fall: number;
   stop: number;
 }
 
-/** One partial's nodes, made and wired ahead: making them would cost a tap's handler more than the strike. */
+/** A gain that opens along the attack ramp once its source starts, and holds open after. */
+interface Gate {
+  node: GainNode;
+  ramp: AudioBufferSourceNode;
+}
+
+/** One note's nodes, made and wired ahead: making them would cost a tap's handler more than the strike. */
 interface Spare {
-  osc: OscillatorNode;
-  gain: GainNode;
+  gate: Gate;
+  partials: { osc: OscillatorNode; gain: GainNode }[];
 }
 
 /** Nodes kept ready for this many notes; more in one burst are made on the spot. */
 const spareNotes = 2;
 
-/** One sounding note: its partials, and when the last of them stops. */
+/** One sounding note: its partials, its gate's source, and when the last of them stops. */
 interface Voice {
   end: number;
+  ramp: AudioBufferSourceNode;
   partials: Ringing[];
 }
+
+/** The miss: how long it sounds, its attack, and its level before the limiter. */
+const missLength = 0.26;
+const missAttack = 0.005;
+const missLevel = 0.28;
+/** The miss's two tones, a few hertz apart, each falling to this share of its pitch. */
+const missPitches = [140, 148];
+const missFall = 0.75;
 
 export class BellVoice {
   private readonly input: GainNode;
   private readonly voices: Voice[] = [];
   private readonly spares: Spare[] = [];
+  private readonly rampBuffer: AudioBuffer;
+  private missWave: PeriodicWave | null = null;
   private refillAsked = false;
 
   constructor(
     private readonly ctx: BaseAudioContext,
     destination: AudioNode = ctx.destination,
   ) {
+    this.rampBuffer = attackRamp(ctx);
     this.input = ctx.createGain();
     const limiter = ctx.createWaveShaper();
     limiter.curve = softLimit();
@@ -82,10 +117,11 @@ export class BellVoice {
   }
 
   /**
-   * Strikes one step: a note, or a chord of a few, at context time `at` (default: now, with no
-   * look-ahead). Each frequency takes a voice; past maxVoices the oldest fade out to make room.
+   * Strikes one step: a note, or a chord of a few, at context time `at` (default: the soonest start
+   * whose attack plays in full). Each frequency takes a voice; past maxVoices the oldest fade out to
+   * make room. A start already rendered past begins where the audio thread is, attack and all.
    */
-  play(frequencies: readonly number[], at: number = this.ctx.currentTime): void {
+  play(frequencies: readonly number[], at: number = soonest(this.ctx)): void {
     const nyquist = this.ctx.sampleRate / 2;
     const start = Math.max(at, 0);
     for (const frequency of frequencies) {
@@ -96,69 +132,73 @@ export class BellVoice {
     }
   }
 
-  /** The "wrong" sound: a short, low, beating buzz that falls in pitch, muffled by a lowpass. */
-  playMiss(at: number = this.ctx.currentTime): void {
+  /**
+   * The "wrong" sound: a short buzz of two tones a few hertz apart, beating, falling in pitch. Its
+   * pitch is low, but its strength lies in the harmonics from 600 Hz to 4 kHz, which a phone's small
+   * speaker plays, so it is heard there as well as a note.
+   */
+  playMiss(at: number = soonest(this.ctx)): void {
     const ctx = this.ctx;
     const start = Math.max(at, 0);
-    const length = 0.26;
-    const filter = ctx.createBiquadFilter();
-    filter.type = 'lowpass';
-    filter.frequency.value = 700;
-    filter.Q.value = 0.7;
+    this.missWave ??= buzzWave(ctx);
+    const gate = makeGate(ctx, this.rampBuffer, missAttack);
     const envelope = ctx.createGain();
-    envelope.gain.setValueAtTime(0, start);
-    envelope.gain.linearRampToValueAtTime(0.2, start + 0.005);
-    envelope.gain.setValueAtTime(0.2, start + 0.08);
-    envelope.gain.linearRampToValueAtTime(0, start + length);
-    filter.connect(envelope);
-    envelope.connect(this.input);
-    // Two saws a few hertz apart beat against each other: a buzz, not a tone.
-    const oscillators = [98, 104].map((f) => {
+    envelope.gain.setValueAtTime(missLevel, start);
+    envelope.gain.setValueAtTime(missLevel, start + 0.08);
+    envelope.gain.linearRampToValueAtTime(0, start + missLength);
+    envelope.connect(gate.node);
+    gate.node.connect(this.input);
+    const wave = this.missWave;
+    const oscillators = missPitches.map((f) => {
       const osc = ctx.createOscillator();
-      osc.type = 'sawtooth';
+      osc.setPeriodicWave(wave);
       osc.frequency.setValueAtTime(f, start);
-      osc.frequency.exponentialRampToValueAtTime(f * 0.75, start + length);
-      osc.connect(filter);
+      osc.frequency.exponentialRampToValueAtTime(f * missFall, start + missLength);
+      osc.connect(envelope);
       osc.start(start);
-      osc.stop(start + length + release);
+      osc.stop(start + missLength + release);
       return osc;
     });
-    releaseWhenEnded(oscillators, [...oscillators, filter, envelope]);
+    // The gate's source last: if the strike reaches the audio thread over two blocks, the tones are
+    // running when the gate starts to open, never the other way round.
+    gate.ramp.start(start);
+    gate.ramp.stop(start + missLength + release);
+    releaseWhenEnded([...oscillators, gate.ramp], [...oscillators, envelope, gate.node, gate.ramp]);
   }
 
   private strike(frequency: number, start: number, limit: number): Voice {
-    const voice: Voice = { end: start, partials: [] };
-    const nodes: AudioNode[] = [];
-    for (const p of partials) {
-      if (frequency * p.ratio >= limit) continue;
+    const { gate, partials: nodes } = this.takeSpare();
+    const voice: Voice = { end: start, ramp: gate.ramp, partials: [] };
+    partials.forEach((p, i) => {
+      const { osc, gain } = nodes[i];
+      if (frequency * p.ratio >= limit) return;
       const peak = (notePeak * p.gain) / partialSum;
-      const stop = start + attack + p.decay + release;
-      const { osc, gain } = this.takeSpare();
+      const fall = start + attack + p.decay;
+      const stop = fall + release;
       const envelope = gain.gain;
-      envelope.setValueAtTime(0, start);
-      envelope.linearRampToValueAtTime(peak, start + attack);
-      envelope.exponentialRampToValueAtTime(peak * floor, start + attack + p.decay);
+      envelope.setValueAtTime(peak, start);
+      envelope.exponentialRampToValueAtTime(peak * floor, fall);
       envelope.linearRampToValueAtTime(0, stop);
       osc.frequency.value = frequency * p.ratio;
       // Each partial stops when its own fade ends: the short ones cost nothing for the rest of the note.
       osc.start(start);
       osc.stop(stop);
-      voice.partials.push({ osc, envelope, start, peak, decay: p.decay, stop });
+      voice.partials.push({ osc, envelope, start, peak, fall, stop });
       voice.end = Math.max(voice.end, stop);
-      nodes.push(osc, gain);
-    }
-    releaseWhenEnded(
-      voice.partials.map((r) => r.osc),
-      nodes,
-      () => {
-        const i = this.voices.indexOf(voice);
-        if (i >= 0) this.voices.splice(i, 1);
-      },
-    );
+    });
+    // Started after the partials: a strike split over two blocks opens the gate late, never early.
+    gate.ramp.start(start);
+    gate.ramp.stop(voice.end);
+    const all: AudioNode[] = [gate.node, gate.ramp];
+    for (const n of nodes) all.push(n.osc, n.gain);
+    releaseWhenEnded([...voice.partials.map((r) => r.osc), gate.ramp], all, () => {
+      const i = this.voices.indexOf(voice);
+      if (i >= 0) this.voices.splice(i, 1);
+    });
     return voice;
   }
 
-  /** A partial's nodes, wired to the limiter: a spare if one is ready, otherwise new ones. */
+  /** A note's nodes, wired to the limiter: a spare if one is ready, otherwise new ones. */
   private takeSpare(): Spare {
     const spare = this.spares.pop() ?? this.makeSpare();
     this.askRefill();
@@ -166,19 +206,23 @@ export class BellVoice {
   }
 
   private makeSpare(): Spare {
-    const gain = this.ctx.createGain();
-    // Silent until its envelope is set: an oscillator not yet started plays nothing anyway.
-    gain.gain.value = 0;
-    const osc = this.ctx.createOscillator();
-    osc.connect(gain);
-    gain.connect(this.input);
-    return { osc, gain };
+    const gate = makeGate(this.ctx, this.rampBuffer, attack);
+    gate.node.connect(this.input);
+    const nodes = partials.map(() => {
+      const gain = this.ctx.createGain();
+      gain.gain.value = 0;
+      const osc = this.ctx.createOscillator();
+      osc.connect(gain);
+      gain.connect(gate.node);
+      return { osc, gain };
+    });
+    return { gate, partials: nodes };
   }
 
   private refill(): void {
     this.refillAsked = false;
     try {
-      while (this.spares.length < spareNotes * partials.length) this.spares.push(this.makeSpare());
+      while (this.spares.length < spareNotes) this.spares.push(this.makeSpare());
     } catch {
       // A closed context makes no nodes; the next strike tries again on the spot.
     }
@@ -205,8 +249,62 @@ export class BellVoice {
         r.stop = stop;
         r.osc.stop(stop);
       }
+      if (oldest.end > stop) {
+        oldest.end = stop;
+        oldest.ramp.stop(stop);
+      }
     }
   }
+}
+
+/**
+ * A gain held shut, opened by a source playing `attackRamp`: silent until the source starts, then
+ * rising over `seconds` from wherever the audio thread starts it, then open until it stops.
+ */
+function makeGate(ctx: BaseAudioContext, buffer: AudioBuffer, seconds: number): Gate {
+  const node = ctx.createGain();
+  node.gain.value = 0;
+  const ramp = ctx.createBufferSource();
+  ramp.buffer = buffer;
+  // The buffer rises over `attack`; played slower, the same ramp makes a longer attack.
+  ramp.playbackRate.value = attack / seconds;
+  ramp.loop = true;
+  ramp.loopStart = rampHold / ctx.sampleRate;
+  ramp.loopEnd = buffer.length / ctx.sampleRate;
+  ramp.connect(node.gain);
+  return { node, ramp };
+}
+
+/** Frames from which the ramp's buffer holds 1, looped for as long as the gate stays open. */
+const rampHold = 256;
+
+/** 0 rising to 1 over `attack`, then a stretch of 1s to loop. */
+function attackRamp(ctx: BaseAudioContext): AudioBuffer {
+  const length = rampHold + renderQuantum;
+  const buffer = ctx.createBuffer(1, length, ctx.sampleRate);
+  const rise = attack * ctx.sampleRate;
+  const data = new Float32Array(length);
+  for (let i = 0; i < length; i++) data[i] = Math.min(1, i / rise);
+  buffer.copyToChannel(data, 0);
+  return buffer;
+}
+
+/**
+ * The miss's waveform: harmonics falling gently (1/sqrt(n)) to about 4 kHz at its starting pitch, the
+ * lowest three held back (a phone's speaker cannot play them, and they would only take headroom), with
+ * phases spread so that the sum's peaks stay low for its strength.
+ */
+function buzzWave(ctx: BaseAudioContext): PeriodicWave {
+  const n = Math.floor(4000 / missPitches[0]);
+  const real = new Float32Array(n + 1);
+  const imag = new Float32Array(n + 1);
+  for (let k = 1; k <= n; k++) {
+    const amplitude = (k < 4 ? 0.3 : 1) / Math.sqrt(k);
+    const phase = (Math.PI * k * k) / n;
+    real[k] = amplitude * Math.cos(phase);
+    imag[k] = amplitude * Math.sin(phase);
+  }
+  return ctx.createPeriodicWave(real, imag);
 }
 
 /**
@@ -219,32 +317,28 @@ function fadeOut(r: Ringing, at: number): void {
   const param = r.envelope;
   const value = envelopeAt(r, at);
   param.cancelScheduledValues(at);
-  const rise = r.start + attack;
-  if (at > rise && at < rise + r.decay) param.exponentialRampToValueAtTime(value, at);
+  if (at > r.start && at < r.fall) param.exponentialRampToValueAtTime(value, at);
   else param.linearRampToValueAtTime(value, at);
   param.linearRampToValueAtTime(0, at + stealFade);
 }
 
-/** The value of a partial's envelope at time `t`: the attack ramp, then the exponential fade. */
-function envelopeAt(r: Pick<Ringing, 'start' | 'peak' | 'decay'>, t: number): number {
-  const rise = r.start + attack;
-  if (t <= r.start) return 0;
-  if (t < rise) return (r.peak * (t - r.start)) / attack;
-  const fall = rise + r.decay;
-  if (t < fall) return r.peak * floor ** ((t - rise) / r.decay);
-  return Math.max(0, r.peak * floor * (1 - (t - fall) / release));
+/** The value of a partial's envelope at time `t`: from its peak at the strike, the exponential fade, then the release. */
+function envelopeAt(r: Pick<Ringing, 'start' | 'peak' | 'fall'>, t: number): number {
+  if (t < r.start) return 0;
+  if (t < r.fall) return r.peak * floor ** ((t - r.start) / (r.fall - r.start));
+  return Math.max(0, r.peak * floor * (1 - (t - r.fall) / release));
 }
 
-/** Disconnects a sound's nodes once its last oscillator has ended, so nothing stays wired. */
-function releaseWhenEnded(oscillators: OscillatorNode[], nodes: AudioNode[], then?: () => void): void {
-  let left = oscillators.length;
+/** Disconnects a sound's nodes once its last source has ended, so nothing stays wired. */
+function releaseWhenEnded(sources: AudioScheduledSourceNode[], nodes: AudioNode[], then?: () => void): void {
+  let left = sources.length;
   if (left === 0) {
     for (const n of nodes) n.disconnect();
     then?.();
     return;
   }
-  for (const osc of oscillators) {
-    osc.onended = () => {
+  for (const source of sources) {
+    source.onended = () => {
       if (--left > 0) return;
       for (const n of nodes) n.disconnect();
       then?.();
