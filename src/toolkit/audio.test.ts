@@ -9,7 +9,9 @@ class FakeContext {
   state: AudioContextState = 'suspended';
   resumes = 0;
   suspends = 0;
-  failWith: 'reject' | 'throw' | null = null;
+  closes = 0;
+  /** How resume and suspend answer: as asked, refusing by rejection or throw, or never. */
+  failWith: 'reject' | 'throw' | 'hang' | null = null;
 
   constructor(options?: unknown) {
     FakeContext.made.push(this);
@@ -26,7 +28,14 @@ class FakeContext {
     return this.answer('suspended');
   }
 
+  close(): Promise<void> {
+    this.closes++;
+    this.state = 'closed';
+    return Promise.resolve();
+  }
+
   private answer(next: AudioContextState): Promise<void> {
+    if (this.failWith === 'hang') return new Promise(() => {});
     if (this.failWith === 'throw') throw new DOMException('refused', 'InvalidStateError');
     if (this.failWith === 'reject') return Promise.reject(new DOMException('refused', 'InvalidStateError'));
     this.state = next;
@@ -100,9 +109,50 @@ describe('the audio context', () => {
     const audio = await freshAudio();
     audio.unlockAudio();
     const ctx = FakeContext.made[0];
+    await Promise.resolve();
     ctx.state = 'interrupted' as AudioContextState;
     audio.unlockAudio();
     expect(ctx.resumes).toBe(2);
+  });
+
+  it('is resumed once at a time: gestures while a resume is under way ask for no other', async () => {
+    const audio = await freshAudio();
+    audio.unlockAudio();
+    const ctx = FakeContext.made[0];
+    ctx.failWith = 'hang';
+    ctx.state = 'suspended';
+    await Promise.resolve();
+    audio.unlockAudio();
+    for (let i = 0; i < 500; i++) audio.unlockAudio();
+    setVisibility('hidden');
+    setVisibility('visible');
+    expect([FakeContext.made.length, ctx.resumes]).toEqual([1, 2]);
+    expect(audio.audioContext()).toBe(ctx);
+  });
+
+  it('started while the page was hidden again is suspended once its resume ends', async () => {
+    const audio = await freshAudio();
+    let finish = () => {};
+    audio.unlockAudio();
+    const ctx = FakeContext.made[0];
+    await Promise.resolve();
+    ctx.state = 'suspended';
+    ctx.resume = () => {
+      ctx.resumes++;
+      return new Promise<void>((resolve) => {
+        finish = () => {
+          ctx.state = 'running';
+          resolve();
+        };
+      });
+    };
+    audio.unlockAudio();
+    setVisibility('hidden');
+    finish();
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(ctx.state).toBe('suspended');
+    expect(ctx.suspends).toBe(2);
   });
 
   it('is made anew when the old one was closed', async () => {
@@ -144,18 +194,53 @@ describe('where Web Audio is missing or refuses', () => {
     expect(audio.audioContext()).toBe(FakeContext.made[0]);
   });
 
-  it.each([['reject'], ['throw']] as const)('resume and suspend that %s escape nowhere', async (failWith) => {
-    const audio = await freshAudio();
-    audio.unlockAudio();
-    const ctx = FakeContext.made[0];
-    ctx.failWith = failWith;
-    ctx.state = 'suspended';
-    expect(() => {
+  it.each([
+    ['rejects', 'reject', 'a gesture'],
+    ['throws', 'throw', 'a gesture'],
+    ['rejects', 'reject', 'showing the page'],
+    ['throws', 'throw', 'showing the page'],
+  ] as const)(
+    'a resume that %s (asked by %s) closes the context; the next gesture makes a new one',
+    async (_n, failWith, by) => {
+      const audio = await freshAudio();
       audio.unlockAudio();
+      const ctx = FakeContext.made[0];
+      await Promise.resolve();
+      ctx.failWith = failWith;
+      ctx.state = 'suspended';
+      if (by === 'a gesture') audio.unlockAudio();
+      else {
+        setVisibility('hidden');
+        ctx.state = 'suspended';
+        setVisibility('visible');
+      }
+      await Promise.resolve();
+      await Promise.resolve();
+      expect([ctx.closes, ctx.state]).toEqual([1, 'closed']);
+      expect(audio.audioContext()).toBeNull();
+      // Nothing happens without a gesture; the next one makes a context and resumes it.
       setVisibility('hidden');
       setVisibility('visible');
-    }).not.toThrow();
-    // Every call was made; a rejection left uncaught would fail the run.
-    expect([ctx.resumes, ctx.suspends]).toEqual([3, 1]);
-  });
+      expect(FakeContext.made).toHaveLength(1);
+      audio.unlockAudio();
+      expect(FakeContext.made).toHaveLength(2);
+      expect(audio.audioContext()).toBe(FakeContext.made[1]);
+      expect(FakeContext.made[1].resumes).toBe(1);
+    },
+  );
+
+  it.each([['reject'], ['throw']] as const)(
+    'a suspend that does %s leaves the context as it is',
+    async (failWith) => {
+      const audio = await freshAudio();
+      audio.unlockAudio();
+      const ctx = FakeContext.made[0];
+      await Promise.resolve();
+      ctx.failWith = failWith;
+      expect(() => setVisibility('hidden')).not.toThrow();
+      await Promise.resolve();
+      expect([ctx.suspends, ctx.closes, ctx.state]).toEqual([1, 0, 'running']);
+      expect(audio.audioContext()).toBe(ctx);
+    },
+  );
 });

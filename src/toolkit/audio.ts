@@ -1,10 +1,17 @@
 // The page's one Web Audio context. Browsers let a context start only after a user gesture and warn
 // about any made before one, so it is made (or resumed) only by unlockAudio, which callers invoke
 // inside a gesture's handler. Every call here is safe where Web Audio is missing or misbehaves.
+//
+// A context may take a while to run after its gesture (up to 2 s in some engines) or refuse to run
+// at all. Callers play only into a context whose state is "running": what they schedule into one
+// that is not would wait, unplayed and holding its nodes, and all sound at once when it starts.
+// A context whose resume fails is closed and forgotten; the next gesture makes a new one.
 
 type AudioContextConstructor = new (options?: AudioContextOptions) => AudioContext;
 
 let context: AudioContext | null = null;
+/** The context whose resume is under way: one at a time, however many gestures come meanwhile. */
+let resuming: AudioContext | null = null;
 let visibilityHooked = false;
 
 /** The one audio context, or null before the first gesture (or where the platform has none). */
@@ -20,7 +27,7 @@ export function unlockAudio(): void {
   if (context === null || context.state === 'closed') context = createContext();
   if (context === null) return;
   hookVisibility();
-  if (context.state !== 'running' && !pageHidden()) settle(() => context?.resume());
+  if (context.state !== 'running' && !pageHidden()) resume(context);
 }
 
 function findConstructor(): AudioContextConstructor | null {
@@ -53,17 +60,46 @@ function hookVisibility(): void {
   document.addEventListener('visibilitychange', () => {
     const ctx = context;
     if (ctx === null || ctx.state === 'closed') return;
-    if (pageHidden()) settle(() => ctx.suspend());
-    else settle(() => ctx.resume());
+    if (pageHidden()) settle(() => ctx.suspend(), noop);
+    else resume(ctx);
   });
 }
 
-/** Runs a call that may throw or return a promise that may reject; neither escapes. */
-function settle(call: () => Promise<void> | undefined): void {
+/** Resumes `ctx` unless a resume of it is under way; one that fails closes it for a new one. */
+function resume(ctx: AudioContext): void {
+  if (resuming === ctx) return;
+  resuming = ctx;
+  settle(
+    () => ctx.resume(),
+    () => {
+      if (resuming === ctx) resuming = null;
+      // Shown and hidden again while it was starting: it stays quiet until shown.
+      if (context === ctx && pageHidden()) settle(() => ctx.suspend(), noop);
+    },
+    () => {
+      if (resuming === ctx) resuming = null;
+      if (context !== ctx) return;
+      // It may never run: sound comes back with a new context at the next gesture, not with this one.
+      context = null;
+      if (ctx.state !== 'closed') settle(() => ctx.close(), noop);
+    },
+  );
+}
+
+function noop(): void {}
+
+/**
+ * Runs a call that may throw or return a promise that may reject; neither escapes. `done` follows
+ * success, `failed` a throw or a rejection (by default, what followed success).
+ */
+function settle(call: () => Promise<void> | undefined, done: () => void, failed: () => void = done): void {
+  let result: Promise<void> | undefined;
   try {
-    const result = call();
-    if (result && typeof result.then === 'function') result.then(undefined, () => {});
+    result = call();
   } catch {
-    // A platform that refuses leaves the context as it is; the next gesture tries again.
+    failed();
+    return;
   }
+  if (result && typeof result.then === 'function') result.then(done, failed);
+  else done();
 }
