@@ -3,10 +3,12 @@ import { Fingers, playNotes } from './player';
 import { expect, openGame, openHome, test } from './support';
 
 // A spy on the page's audio, installed before the app loads: every context made, and every sound
-// started, a sound being the sources started together in one go (a note's partials, the miss's saws).
+// started, a sound being the sources started together in one go (a note's partials and the source
+// of its attack, the miss's tones and theirs). It can also play an engine whose context does not run
+// at once ("held" until the test lets it go), or never ("refused": every resume rejects).
 
 interface SoundSeen {
-  /** Oscillator types, in start order. */
+  /** Oscillator types (buffer sources as 'buffer'), in start order. */
   types: string[];
   /** The event being handled when the sound started (null outside any event). */
   event: string | null;
@@ -18,52 +20,122 @@ interface SoundSeen {
 interface ContextSeen {
   latencyHint: unknown;
   event: string | null;
+  closed: boolean;
+  /** Nodes made in it. */
+  nodes: number;
+}
+
+type Engine = 'runs' | 'held' | 'refused';
+
+interface AudioSpy {
+  contexts: ContextSeen[];
+  sounds: SoundSeen[];
+  context: AudioContext | null;
+  engine: Engine;
+  /** Lets a held context run. */
+  release: () => void;
 }
 
 declare global {
   interface Window {
-    __audioSpy: { contexts: ContextSeen[]; sounds: SoundSeen[]; context: AudioContext | null };
+    __audioSpy: AudioSpy;
   }
 }
 
 function installSpy(): void {
-  const spy: Window['__audioSpy'] = { contexts: [], sounds: [], context: null };
+  const released: (() => void)[] = [];
+  const spy: AudioSpy = {
+    contexts: [],
+    sounds: [],
+    context: null,
+    engine: 'runs',
+    release: () => {
+      spy.engine = 'runs';
+      for (const r of released.splice(0)) r();
+    },
+  };
   window.__audioSpy = spy;
+  const seen = new WeakMap<BaseAudioContext, ContextSeen>();
   const Original = window.AudioContext;
   window.AudioContext = class extends Original {
     constructor(options?: AudioContextOptions) {
       super(options);
-      spy.contexts.push({ latencyHint: options?.latencyHint, event: window.event?.type ?? null });
+      const record = {
+        latencyHint: options?.latencyHint,
+        event: window.event?.type ?? null,
+        closed: false,
+        nodes: 0,
+      };
+      spy.contexts.push(record);
+      seen.set(this, record);
       spy.context = this;
     }
-  };
-  let current: SoundSeen | null = null;
-  const start = AudioScheduledSourceNode.prototype.start;
-  AudioScheduledSourceNode.prototype.start = function (this: AudioScheduledSourceNode, when?: number) {
-    if (current === null) {
-      current = {
-        types: [],
-        event: window.event?.type ?? null,
-        when: when ?? 0,
-        now: this.context.currentTime,
-      };
-      spy.sounds.push(current);
-      // Whatever starts in the same task belongs to the same sound.
-      queueMicrotask(() => {
-        current = null;
-      });
+    override get state(): AudioContextState {
+      const real = super.state;
+      if (real === 'closed') return real;
+      return spy.engine === 'runs' ? real : 'suspended';
     }
-    current.types.push(this instanceof OscillatorNode ? this.type : 'other');
-    return start.call(this, when);
+    override resume(): Promise<void> {
+      if (spy.engine === 'refused') return Promise.reject(new DOMException('refused', 'NotAllowedError'));
+      if (spy.engine === 'held')
+        return new Promise((resolve) => released.push(() => resolve(super.resume())));
+      return super.resume();
+    }
+    override close(): Promise<void> {
+      const record = seen.get(this);
+      if (record) record.closed = true;
+      return super.close();
+    }
   };
+  const proto = BaseAudioContext.prototype as unknown as Record<string, (...args: unknown[]) => unknown>;
+  for (const name of [
+    'createGain',
+    'createOscillator',
+    'createBufferSource',
+    'createWaveShaper',
+    'createBiquadFilter',
+  ]) {
+    const make = proto[name];
+    proto[name] = function (this: BaseAudioContext, ...args: unknown[]) {
+      const record = seen.get(this);
+      if (record) record.nodes++;
+      return make.apply(this, args);
+    };
+  }
+  let current: SoundSeen | null = null;
+  // A buffer source has a start of its own (with an offset and a duration).
+  for (const proto of [AudioScheduledSourceNode.prototype, AudioBufferSourceNode.prototype]) {
+    const start = proto.start as (this: AudioScheduledSourceNode, ...args: unknown[]) => void;
+    proto.start = function (this: AudioScheduledSourceNode, ...args: unknown[]) {
+      const when = typeof args[0] === 'number' ? args[0] : 0;
+      if (current === null) {
+        current = { types: [], event: window.event?.type ?? null, when, now: this.context.currentTime };
+        spy.sounds.push(current);
+        // Whatever starts in the same task belongs to the same sound.
+        queueMicrotask(() => {
+          current = null;
+        });
+      }
+      current.types.push(
+        this instanceof OscillatorNode
+          ? this.type
+          : this instanceof AudioBufferSourceNode
+            ? 'buffer'
+            : 'other',
+      );
+      return start.apply(this, args);
+    };
+  }
 }
 
 async function spied(page: Page): Promise<{ contexts: ContextSeen[]; sounds: SoundSeen[] }> {
   return page.evaluate(() => ({ contexts: window.__audioSpy.contexts, sounds: window.__audioSpy.sounds }));
 }
 
-const isMiss = (s: SoundSeen) => s.types.includes('sawtooth');
-const isNote = (s: SoundSeen) => s.types.length > 0 && s.types.every((t) => t === 'sine');
+/** Oscillators of a sound, without the source that opens its attack. */
+const tones = (s: SoundSeen) => s.types.filter((t) => t !== 'buffer');
+const isMiss = (s: SoundSeen) => tones(s).length > 0 && tones(s).every((t) => t === 'custom');
+const isNote = (s: SoundSeen) => tones(s).length > 0 && tones(s).every((t) => t === 'sine');
 
 async function counts(page: Page): Promise<{ notes: number; misses: number; other: number }> {
   const { sounds } = await spied(page);
@@ -136,8 +208,11 @@ test('one note per accepted tap, in the tap, none for ignored touches, one buzz 
   expect(sounds.map(isNote)).toEqual([true, true, true, true, true, true]);
   for (const s of sounds) {
     expect(s.event).toBe('pointerdown');
-    // Started at the audio clock's present: no look-ahead.
-    expect(s.when - s.now).toBeLessThan(0.01);
+    // From the block after the one the audio thread may be rendering: barely ahead of its clock (the
+    // clock may even have passed it by the first start, when the thread rendered a burst of blocks
+    // meanwhile; the source that opens the attack starts last, so the attack still plays whole).
+    expect(s.types.at(-1)).toBe('buffer');
+    expect(s.when - s.now).toBeLessThan(0.006);
   }
 
   // The player stops: the next tile scrolls out, the run ends with one buzz.
@@ -198,4 +273,55 @@ test('with sound off nothing sounds; a reload keeps the setting and the best', a
   await expect(dialog).toContainText(/Best\s*3/);
   await expect(dialog).not.toContainText('New best');
   expect(await counts(page)).toEqual({ notes: 1, misses: 1, other: 0 });
+});
+
+/** Plays the page in an engine of the given kind (after the spy, before the app). */
+async function useEngine(page: Page, engine: Engine): Promise<void> {
+  await page.addInitScript((engine) => {
+    window.__audioSpy.engine = engine;
+  }, engine);
+}
+
+test.describe('an engine whose audio starts a while after the gesture', () => {
+  test('the notes of taps before it runs are dropped, and none sounds late when it starts', async ({
+    page,
+  }) => {
+    await useEngine(page, 'held');
+    await openGame(page);
+    const fingers = await Fingers.of(page);
+    await playNotes(page, fingers, 0, 2);
+    expect(await contextState(page)).toBe('suspended');
+    expect(await counts(page)).toEqual({ notes: 0, misses: 0, other: 0 });
+
+    await page.evaluate(() => window.__audioSpy.release());
+    await expect.poll(() => contextState(page)).toBe('running');
+    expect(await counts(page)).toEqual({ notes: 0, misses: 0, other: 0 });
+    await playNotes(page, fingers, 3, 5);
+    const { sounds, contexts } = await spied(page);
+    expect(contexts).toHaveLength(1);
+    expect(sounds.map(isNote)).toEqual([true, true, true]);
+    // Each struck by its own tap, for the audio clock's present: nothing kept from before it ran.
+    for (const s of sounds) {
+      expect(s.event).toBe('pointerdown');
+      expect(Math.abs(s.when - s.now)).toBeLessThan(0.02);
+    }
+  });
+});
+
+test('audio that refuses to run: taps strike nothing, and each refused context is closed', async ({
+  page,
+}) => {
+  await useEngine(page, 'refused');
+  await openGame(page);
+  const fingers = await Fingers.of(page);
+  await playNotes(page, fingers, 0, 29);
+  await expect(page.locator('.score-label')).toHaveText('Score : 30');
+  await expect(page.getByRole('dialog')).toBeVisible();
+  expect(await counts(page)).toEqual({ notes: 0, misses: 0, other: 0 });
+  // PLAY's gesture and each tap's made a context; every one refused is closed (the last may still be
+  // waiting for its answer), and none holds more than one voice's nodes.
+  const { contexts } = await spied(page);
+  expect(contexts.length).toBeGreaterThanOrEqual(30);
+  expect(contexts.filter((c) => !c.closed).length).toBeLessThanOrEqual(1);
+  for (const c of contexts) expect(c.nodes).toBeLessThanOrEqual(20);
 });

@@ -128,6 +128,20 @@ describe('GameSound', () => {
     expect(heard).toEqual(['miss']);
   });
 
+  it('drops the notes of taps while the audio is not running yet; it plays none of them when it starts', () => {
+    audio.context = { state: 'suspended' };
+    const sound = new GameSound(new DataProvider());
+    sound.startRun();
+    const melody = sound.currentMelody;
+    if (melody === null) throw new Error('no melody');
+    sound.tap(0);
+    sound.tap(1);
+    expect(heard).toEqual(['unlock', 'unlock']);
+    audio.context.state = 'running';
+    sound.tap(2);
+    expect(heard).toEqual(['unlock', 'unlock', 'unlock', ...played([melody.steps[2]])]);
+  });
+
   it('plays nothing while the audio is suspended at the miss', () => {
     const sound = new GameSound(new DataProvider());
     sound.tap(0);

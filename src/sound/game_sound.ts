@@ -24,6 +24,15 @@ function voiceOf(ctx: BaseAudioContext): BellVoice {
   return voice;
 }
 
+/** Makes the context's voice if it has none yet; a context that makes no nodes gets none. */
+function prepare(ctx: BaseAudioContext): void {
+  try {
+    voiceOf(ctx);
+  } catch {
+    // no voice yet: the first strike makes it
+  }
+}
+
 /** What plays when, for one game screen. Every method is safe to call with sound off or no audio. */
 export class GameSound {
   private melody: Melody | null = null;
@@ -41,17 +50,13 @@ export class GameSound {
     this.melody = takeMelody();
     // The voice is made before the first tap, so that tap only strikes.
     const ctx = audioContext();
-    if (ctx === null || this.disposed) return;
-    try {
-      voiceOf(ctx);
-    } catch {
-      // no voice yet: the first tap makes it
-    }
+    if (ctx !== null && !this.disposed) prepare(ctx);
   }
 
   /**
    * An accepted tap of note `index`: plays step `index` mod the melody's length, now. Called inside
-   * the tap's handler, which makes it a gesture: the audio may be created or resumed here.
+   * the tap's handler, which makes it a gesture: the audio may be created or resumed here. A note
+   * asked for while the audio is not running is dropped, not kept for when it starts.
    */
   tap(index: number): void {
     if (this.disposed || this.model.sound !== 0 || !Number.isSafeInteger(index)) return;
@@ -59,12 +64,17 @@ export class GameSound {
     const ctx = audioContext();
     if (ctx === null) return;
     this.melody ??= takeMelody();
+    if (ctx.state !== 'running') {
+      // Ready for the first tap after it starts, which then only strikes.
+      prepare(ctx);
+      return;
+    }
     const steps = this.melody.steps;
     const step = steps[((index % steps.length) + steps.length) % steps.length];
     voiceOf(ctx).play(step.map(frequencyOf));
   }
 
-  /** The run's miss: a short, low "wrong" sound. Not a gesture: it never creates the audio. */
+  /** The run's miss: a short "wrong" sound. Not a gesture: it never creates the audio. */
   miss(): void {
     if (this.disposed || this.model.sound !== 0) return;
     const ctx = audioContext();
