@@ -10,13 +10,15 @@ import {
 import { Fingers } from './player';
 import { decodePng, expect, openGame, openHome, test } from './support';
 
-/** Ends a run at once: the first tile, then nothing until the miss opens the dialog. */
+/** Ends a run at once: the first tile (touched, or clicked where there is no touch screen), then nothing until the miss opens the dialog. */
 async function openDialog(page: Page): Promise<Locator> {
   await openGame(page);
   const first = page.locator('.tile[data-note-index="0"]');
   const box = await first.boundingBox();
   if (!box) throw new Error('no first tile');
-  await (await Fingers.of(page)).tap({ x: box.x + box.width / 2, y: box.y + box.height / 2 });
+  const centre = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+  if (await page.evaluate(() => navigator.maxTouchPoints > 0)) await (await Fingers.of(page)).tap(centre);
+  else await page.mouse.click(centre.x, centre.y);
   const dialog = page.getByRole('dialog');
   await expect(dialog).toBeVisible();
   await expect(page.locator('.tk-dialog').last()).toHaveCSS('opacity', '1');
@@ -146,35 +148,50 @@ async function axe(page: Page) {
   }));
 }
 
-for (const contrast of ['no-preference', 'more'] as const) {
-  test(`axe on the start screen, the game screen and the dialog (contrast: ${contrast})`, async ({
-    page,
-  }) => {
-    await page.emulateMedia({ contrast });
-    const report: Record<string, Awaited<ReturnType<typeof axe>>> = {};
-    await page.addInitScript(() => localStorage.setItem('best', '12'));
-    await openHome(page);
-    report.start = await axe(page);
-    await page.getByRole('button', { name: 'PLAY' }).click();
-    await settlePages(page);
-    report.game = await axe(page);
-    await page.goto('/');
-    await openDialog(page);
-    report.dialog = await axe(page);
-    console.log(`axe, contrast ${contrast}: ${JSON.stringify(report, null, 1)}`);
-    for (const [screen, violations] of Object.entries(report)) {
-      expect(
-        violations.filter((v) => v.id === 'region'),
-        screen,
-      ).toEqual([]);
-      const serious = violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
-      if (contrast === 'more') expect(serious, screen).toEqual([]);
-      // In the default look only the colours the design fixes may fall short.
-      else
-        expect(
-          serious.filter((v) => v.id !== 'color-contrast'),
-          screen,
-        ).toEqual([]);
+/** The two looks the app has: the phone the tests run as, and a desktop (fine pointer, no touch). */
+const profiles = [
+  { profile: 'phone', use: {} },
+  { profile: 'desktop', use: { viewport: { width: 1280, height: 800 }, isMobile: false, hasTouch: false } },
+] as const;
+
+for (const { profile, use } of profiles) {
+  test.describe(`axe on a ${profile}`, () => {
+    test.use(use);
+    for (const contrast of ['no-preference', 'more'] as const) {
+      test(`the start screen, the game screen and the dialog (contrast: ${contrast})`, async ({ page }) => {
+        await page.emulateMedia({ contrast });
+        const report: Record<string, Awaited<ReturnType<typeof axe>>> = {};
+        await page.addInitScript(() => localStorage.setItem('best', '12'));
+        await openHome(page);
+        report.start = await axe(page);
+        await page.getByRole('button', { name: 'PLAY' }).click();
+        await settlePages(page);
+        // On a desktop the lanes' keys are on the board before the first tap.
+        await expect(page.locator('.key-hints')).toBeVisible({ visible: profile === 'desktop' });
+        report.game = await axe(page);
+        await page.goto('/');
+        await openDialog(page);
+        report.dialog = await axe(page);
+        console.log(`axe, ${profile}, contrast ${contrast}: ${JSON.stringify(report, null, 1)}`);
+        for (const [screen, violations] of Object.entries(report)) {
+          expect(
+            violations.filter((v) => v.id === 'region'),
+            screen,
+          ).toEqual([]);
+          const serious = violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
+          if (contrast === 'more') expect(serious, screen).toEqual([]);
+          // In the default look only the colours the design fixes may fall short; the lanes'
+          // keys are not among them.
+          else {
+            expect(
+              serious.filter((v) => v.id !== 'color-contrast'),
+              screen,
+            ).toEqual([]);
+            const keys = serious.flatMap((v) => v.nodes).filter((node) => node.includes('key-hint'));
+            expect(keys, screen).toEqual([]);
+          }
+        }
+      });
     }
   });
 }
@@ -265,6 +282,93 @@ test.describe('contrast', () => {
 function round(v: number): number {
   return Math.round(v * 100) / 100;
 }
+
+// Shown only where there is a fine pointer; not a colour the design fixes, so both looks must pass.
+test.describe("the lanes' keys on a desktop", () => {
+  test.use({
+    viewport: { width: 1280, height: 800 },
+    isMobile: false,
+    hasTouch: false,
+    deviceScaleFactor: 2,
+  });
+
+  test('reach 3 : 1 against what lies around them, as large text must, in the default look and with higher contrast', async ({
+    page,
+  }) => {
+    await openHome(page);
+    await page.evaluate(() => document.fonts.ready);
+    await page.getByRole('button', { name: 'PLAY' }).click();
+    await settlePages(page);
+    await holdStillBackground(page);
+    const hints = page.locator('.key-hint');
+    await expect(hints).toHaveText(['D', 'F', 'J', 'K']);
+    const table: { contrast: Contrast; key: string; ratio: number; worst: number; fillPixels: number }[] = [];
+    for (const contrast of ['no-preference', 'more'] as Contrast[]) {
+      await page.emulateMedia({ contrast });
+      for (let lane = 0; lane < 4; lane++) {
+        const m = await measureTextContrast(page, hints.nth(lane));
+        const key = (await hints.nth(lane).textContent()) ?? '';
+        table.push({ contrast, key, ratio: round(m.ratio), worst: round(m.worst), fillPixels: m.fillPixels });
+      }
+    }
+    console.log(`the lanes' keys, measured contrast:\n${JSON.stringify(table, null, 1)}`);
+    for (const row of table) {
+      expect(row.fillPixels, row.key).toBeGreaterThan(20);
+      expect(row.worst, `${row.key}, contrast ${row.contrast}`).toBeGreaterThanOrEqual(3);
+    }
+  });
+});
+
+// ---------------------------------------------------------------------------------------------
+// Reduced motion
+
+test.describe('the progress indicator', () => {
+  // The game's chunk held unanswered keeps the game screen's stand-in, and its indicator, up.
+  test.use({ serviceWorkers: 'block' });
+
+  test('holds still while reduced motion is asked for, and turns again when it no longer is', async ({
+    page,
+  }) => {
+    await page.route(/\/assets\/game_screen-[^/?]*\.js/, () => {});
+    await openHome(page);
+    await page.getByRole('button', { name: 'PLAY' }).click();
+    const indicator = page.locator('.game-screen [role="progressbar"]');
+    await expect(indicator).toBeVisible();
+    await settlePages(page);
+    const running = () =>
+      indicator.evaluate(
+        (el) => el.getAnimations({ subtree: true }).filter((a) => a.playState === 'running').length,
+      );
+    /** Whether the indicator's pixels change between two looks a few frames apart. */
+    const moves = async () => {
+      const before = await indicator.screenshot();
+      await page.evaluate(
+        () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))),
+      );
+      return !before.equals(await indicator.screenshot());
+    };
+    expect(await running()).toBeGreaterThan(0);
+    await expect.poll(moves).toBe(true);
+
+    await page.emulateMedia({ reducedMotion: 'reduce' });
+    await expect.poll(running).toBe(0);
+    for (let i = 0; i < 3; i++) expect(await moves()).toBe(false);
+    // Still there to see: a ring, not an empty box.
+    const ring = await indicator
+      .locator('circle')
+      .first()
+      .evaluate((el) => {
+        const style = getComputedStyle(el);
+        return { stroke: style.stroke, visibility: style.visibility, display: style.display };
+      });
+    expect(ring).toMatchObject({ visibility: 'visible', display: 'inline' });
+    expect(ring.stroke).not.toBe('none');
+
+    await page.emulateMedia({ reducedMotion: 'no-preference' });
+    await expect.poll(running).toBeGreaterThan(0);
+    await expect.poll(moves).toBe(true);
+  });
+});
 
 // ---------------------------------------------------------------------------------------------
 // Small and large screens

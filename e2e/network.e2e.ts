@@ -153,3 +153,116 @@ failingLoad.describe('a first visit whose script does not run says so', () => {
     });
   }
 });
+
+const gameChunk = /\/assets\/game_screen-[^/?]*\.js(\?.*)?$/;
+
+/**
+ * The game's chunk as this network answers it: `fault` for the first `times` requests (all of
+ * them when left out), the file itself after that. Returns the addresses asked for, in order.
+ */
+async function chunkFaults(page: Page, fault: (route: Route) => Promise<void>, times = Infinity) {
+  const asked: string[] = [];
+  const state = { times };
+  await page.route(gameChunk, async (route) => {
+    asked.push(route.request().url());
+    if (asked.length <= state.times) return fault(route);
+    return route.continue();
+  });
+  return {
+    asked,
+    /** From now on the file is answered. */
+    heal: () => {
+      state.times = asked.length;
+    },
+  };
+}
+
+const chunkFailures: { name: string; answer: (route: Route) => Promise<void>; errors: RegExp | null }[] = [
+  {
+    name: 'answered 404',
+    answer: (route) => route.fulfill({ status: 404, contentType: 'text/plain', body: 'not found' }),
+    errors: /status of 404/,
+  },
+  {
+    name: 'answered 503',
+    answer: (route) => route.fulfill({ status: 503, contentType: 'text/plain', body: 'busy' }),
+    errors: /status of 503/,
+  },
+  { name: 'never answered', answer: () => new Promise<void>(() => {}), errors: null },
+];
+
+failingLoad.describe("the game's chunk failing to load", () => {
+  // A first visit: no worker stands between the page and the network yet.
+  failingLoad.use({ serviceWorkers: 'block' });
+
+  for (const fault of chunkFailures) {
+    failingLoad(
+      `${fault.name} once: PLAY asks again under a fresh address and the game opens`,
+      async ({ page, errors }) => {
+        const { asked } = await chunkFaults(page, fault.answer, 1);
+        await page.goto('/');
+        await expect(page.getByRole('button', { name: 'PLAY' })).toBeVisible();
+        // The home tab's early fetch is the one that fails.
+        await expect.poll(() => asked.length).toBe(1);
+        await page.getByRole('button', { name: 'PLAY' }).click();
+        // A request that hangs is given up after a few seconds.
+        await expect(page.locator('.tile[data-note-index="0"]')).toBeVisible({ timeout: 15_000 });
+        expect(asked).toHaveLength(2);
+        expect(new Set(asked).size).toBe(2);
+        await playNotes(page, await Fingers.of(page), 0, 2);
+        const pattern = fault.errors;
+        expect(errors.filter((e) => !pattern?.test(e))).toEqual([]);
+      },
+    );
+  }
+
+  failingLoad(
+    'failing every time: the stand-in says so and offers Retry and Home; Retry opens the game once it answers',
+    async ({ page, errors }) => {
+      const network = await chunkFaults(page, chunkFailures[1].answer);
+      await page.goto('/');
+      await expect(page.getByRole('button', { name: 'PLAY' })).toBeVisible();
+      await expect.poll(() => network.asked.length).toBe(1);
+      await page.getByRole('button', { name: 'PLAY' }).click();
+      const game = page.locator('.game-screen');
+      await expect(game.getByRole('alert')).toHaveText('The game could not load.');
+      await expect(game.getByRole('progressbar')).toHaveCount(0);
+      // PLAY asked twice, each time under an address of its own, and then stopped.
+      expect(network.asked).toHaveLength(3);
+      expect(new Set(network.asked).size).toBe(3);
+
+      // Home leads back; PLAY again ends the same way.
+      await game.getByRole('button', { name: 'Home' }).click();
+      await expect(page.locator('.game-screen')).toHaveCount(0);
+      await page.getByRole('button', { name: 'PLAY' }).click();
+      await expect(game.getByRole('alert')).toBeVisible();
+      expect(network.asked).toHaveLength(5);
+
+      network.heal();
+      await game.getByRole('button', { name: 'Retry' }).click();
+      await expect(page.locator('.tile[data-note-index="0"]')).toBeVisible();
+      expect(new Set(network.asked).size).toBe(6);
+      await playNotes(page, await Fingers.of(page), 0, 2);
+      expect(errors.filter((e) => !/status of 503/.test(e))).toEqual([]);
+    },
+  );
+});
+
+test('offline, the worker answers a stored file under any query, as a retry asks for it', async ({
+  page,
+}) => {
+  await page.goto('/');
+  await waitForWorker(page);
+  await page.context().setOffline(true);
+  const answers = await page.evaluate(async () => {
+    const script = [...performance.getEntriesByType('resource')]
+      .map((entry) => new URL(entry.name).pathname)
+      .find((path) => /^\/assets\/game_screen-.*\.js$/.test(path));
+    if (!script) throw new Error("the game's chunk was not fetched");
+    const plain = await (await fetch(script)).text();
+    const fresh = await fetch(`${script}?attempt=3`);
+    return { plain: plain.length, fresh: fresh.status, same: (await fresh.text()) === plain };
+  });
+  expect(answers.plain).toBeGreaterThan(5000);
+  expect(answers).toMatchObject({ fresh: 200, same: true });
+});
