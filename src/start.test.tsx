@@ -2,6 +2,7 @@ import { mdiVolumeHigh, mdiVolumeOff } from '@mdi/js';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { backgroundGradient, diagonalAngle } from './background';
 import { DataProvider } from './data_provider';
+import { GameMode } from './game_mode';
 import { preloadGameScreen } from './game_screen_loader';
 import { MyApp } from './main';
 import { titleWidthPerSize } from './tabs/home';
@@ -47,6 +48,11 @@ const soundToggle = (root: HTMLElement) =>
   root.querySelector<HTMLButtonElement>('button[aria-label="Sound"]') as HTMLButtonElement;
 const iconPath = (button: HTMLElement) => button.querySelector('path')?.getAttribute('d');
 const bestRow = (root: HTMLElement) => root.querySelector<HTMLElement>('.home-best');
+const radios = (root: HTMLElement) =>
+  Array.from(root.querySelectorAll<HTMLInputElement>('input[type="radio"]'));
+/** Enter pressed with the focus on `target`. */
+const enter = (target: HTMLElement = document.body) =>
+  target.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true, cancelable: true }));
 
 /** Starts the app and hands back the model it made, once the home tab shows. */
 async function startWithModel(): Promise<{ root: HTMLElement; model: DataProvider }> {
@@ -70,39 +76,40 @@ describe('start screen', () => {
     expect(document.documentElement.lang).toBe('en-US');
   });
 
-  it.each(['not a number', 'true', '', '1.5', '{"sound":1}'])(
-    'shows the home tab with sound on when the stored setting is damaged (%j), and keeps it stored until the toggle',
-    async (damaged) => {
-      localStorage.setItem('sound', damaged);
+  // Every kind of damaged text is the preference store's table; here what the player sees of it.
+  it.each([
+    // name, what the page's storage holds (null: the browser refuses it), pressed at start
+    ['nothing stored', {}, true],
+    ['sound off', { sound: '1' }, false],
+    ['a damaged sound', { sound: 'not a number' }, true],
+    ['damaged JSON', { sound: '{"sound":1}' }, true],
+    ['storage the browser refuses', null, true],
+  ] as const)(
+    'with %s, shows the home tab; the setting stays stored until the toggle, which holds for the visit',
+    async (_name, stored, pressed) => {
+      if (stored === null) {
+        vi.spyOn(window, 'localStorage', 'get').mockImplementation(() => {
+          throw new DOMException('refused', 'SecurityError');
+        });
+      } else for (const [key, value] of Object.entries(stored)) localStorage.setItem(key, value);
+      const storedSound = () => (stored === null ? 'refused' : localStorage.getItem('sound'));
       const root = start();
       await clock.pump();
       expect(indicator(root)).toBeNull();
       expect(text(root)).toContain('Version 1.0.0');
       expect(playButton(root)).toBeDefined();
-      expect(soundToggle(root).getAttribute('aria-pressed')).toBe('true');
+      expect(soundToggle(root).getAttribute('aria-pressed')).toBe(String(pressed));
+      expect(iconPath(soundToggle(root))).toBe(pressed ? mdiVolumeHigh : mdiVolumeOff);
       await clock.pumpFor(100);
-      expect(localStorage.getItem('sound')).toBe(damaged);
+      expect(storedSound()).toBe(
+        stored === null ? 'refused' : ((stored as { sound?: string }).sound ?? null),
+      );
       soundToggle(root).click();
       await clock.pump();
-      expect(soundToggle(root).getAttribute('aria-pressed')).toBe('false');
-      expect(localStorage.getItem('sound')).toBe('1');
+      expect(soundToggle(root).getAttribute('aria-pressed')).toBe(String(!pressed));
+      expect(storedSound()).toBe(stored === null ? 'refused' : pressed ? '1' : '0');
     },
   );
-
-  it('plays on an empty store where the browser refuses storage', async () => {
-    vi.spyOn(window, 'localStorage', 'get').mockImplementation(() => {
-      throw new DOMException('refused', 'SecurityError');
-    });
-    const root = start();
-    await clock.pump();
-    expect(indicator(root)).toBeNull();
-    expect(soundToggle(root).getAttribute('aria-pressed')).toBe('true');
-    // The choice holds for the visit even though nothing can keep it.
-    soundToggle(root).click();
-    await clock.pump();
-    expect(soundToggle(root).getAttribute('aria-pressed')).toBe('false');
-    expect(playButton(root)).toBeDefined();
-  });
 
   it('stays on the home tab on the back action', async () => {
     const root = start();
@@ -112,22 +119,66 @@ describe('start screen', () => {
     expect(text(root)).toContain('Version 1.0.0');
   });
 
-  it('opens a game page on every PLAY, and comes back to the home tab as it was', async () => {
-    const init = vi.spyOn(DataProvider.prototype, 'init');
+  it.each([
+    ['two presses', (root: HTMLElement) => [playButton(root).click(), playButton(root).click()]],
+    ['a burst of five', (root: HTMLElement) => [1, 2, 3, 4, 5].map(() => playButton(root).click())],
+    ['two Enter key-downs', () => [enter(), enter()]],
+    ['a press and an Enter', (root: HTMLElement) => [playButton(root).click(), enter()]],
+  ])(
+    'opens one game page for %s in one frame, PLAY again once it is closed, and the home tab as it was',
+    async (_name, presses) => {
+      const init = vi.spyOn(DataProvider.prototype, 'init');
+      const root = start();
+      await clock.pump();
+      presses(root);
+      await clock.pumpFor(400);
+      expect(root.querySelectorAll('.game-screen')).toHaveLength(1);
+      // A press while that page is coming in, or on it, does nothing either.
+      presses(root);
+      await clock.pumpFor(400);
+      expect(root.querySelectorAll('.game-screen')).toHaveLength(1);
+      back();
+      await clock.pumpFor(400);
+      expect(root.querySelectorAll('.game-screen')).toHaveLength(0);
+      presses(root);
+      await clock.pumpFor(400);
+      expect(root.querySelectorAll('.game-screen')).toHaveLength(1);
+      back();
+      await clock.pumpFor(400);
+      expect(indicator(root)).toBeNull();
+      expect(text(root)).toContain('Version 1.0.0');
+      expect(init).toHaveBeenCalledTimes(1);
+    },
+  );
+
+  it.each([
+    // name, where the key goes, opens the game page
+    ['the page', () => document.body, true],
+    ['the title', (root: HTMLElement) => root.querySelector('h1') as HTMLElement, true],
+    ['a mode', (root: HTMLElement) => radios(root)[2], true],
+    // The toggle takes Enter as its own press; the browser, not the page, turns it into one.
+    ['the sound toggle', (root: HTMLElement) => soundToggle(root), false],
+    ['PLAY itself (its own press plays)', (root: HTMLElement) => playButton(root), false],
+  ])('Enter on %s plays, unless it is a control of its own', async (_name, target, opens) => {
     const root = start();
     await clock.pump();
-    playButton(root).click();
-    playButton(root).click();
+    enter(target(root));
     await clock.pumpFor(400);
-    expect(root.querySelectorAll('.game-screen')).toHaveLength(2);
-    back();
-    await clock.pumpFor(400);
-    back();
+    expect(root.querySelectorAll('.game-screen')).toHaveLength(opens ? 1 : 0);
+  });
+
+  it.each([
+    ['a repeated Enter', { key: 'Enter', repeat: true }],
+    ['Space', { key: ' ' }],
+    ['an Enter already taken', { key: 'Enter', cancelable: true }],
+  ])('%s on the page does not play', async (name, init) => {
+    const root = start();
+    await clock.pump();
+    const event = new KeyboardEvent('keydown', { ...init, bubbles: true });
+    if (name === 'an Enter already taken') event.preventDefault();
+    document.body.dispatchEvent(event);
     await clock.pumpFor(400);
     expect(root.querySelectorAll('.game-screen')).toHaveLength(0);
-    expect(indicator(root)).toBeNull();
-    expect(text(root)).toContain('Version 1.0.0');
-    expect(init).toHaveBeenCalledTimes(1);
   });
 
   it('leaves the bottom 70 units of the start page empty', async () => {
@@ -157,14 +208,6 @@ describe('home tab', () => {
     await clock.pump();
     expect(setSound.mock.calls).toEqual([[1], [0]]);
     expect(soundToggle(root).getAttribute('aria-pressed')).toBe('true');
-  });
-
-  it('starts with the stored choice', async () => {
-    localStorage.setItem('sound', '1');
-    const root = start();
-    await clock.pump();
-    expect(soundToggle(root).getAttribute('aria-pressed')).toBe('false');
-    expect(iconPath(soundToggle(root))).toBe(mdiVolumeOff);
   });
 
   it('unlocks the audio inside the press on PLAY, before the game page, only with sound on', async () => {
@@ -236,6 +279,110 @@ describe('home tab', () => {
   });
 });
 
+describe('the mode chooser', () => {
+  const chooser = (root: HTMLElement) =>
+    root.querySelector<HTMLElement>('[role="radiogroup"]') as HTMLElement;
+  const checked = (root: HTMLElement) => radios(root).map((r) => r.checked);
+
+  it('offers the three modes in a row between the version and PLAY, the stored one chosen', async () => {
+    localStorage.setItem('mode', '2');
+    const root = start();
+    await clock.pump();
+    const group = chooser(root);
+    expect(group.getAttribute('aria-label')).toBe('Mode');
+    expect(Array.from(group.querySelectorAll('label')).map((l) => l.textContent)).toEqual([
+      'Endless',
+      '50 Tiles',
+      '30 Seconds',
+    ]);
+    expect(checked(root)).toEqual([false, false, true]);
+    // One group of radios, so the browser's own keys move the choice and Tab enters and leaves it.
+    expect(new Set(radios(root).map((r) => r.name)).size).toBe(1);
+    // In the document between the version and PLAY, so it is read and tabbed in that order.
+    const order = [root.querySelector('.home-version'), group, playButton(root)] as Node[];
+    expect(order[0].compareDocumentPosition(order[1]) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy();
+    expect(order[1].compareDocumentPosition(order[2]) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy();
+  });
+
+  it.each([
+    ['nothing stored', undefined],
+    ['a damaged mode', 'fast'],
+    ['an unknown mode', '9'],
+  ])('with %s, Endless is chosen', async (_name, stored) => {
+    if (stored !== undefined) localStorage.setItem('mode', stored);
+    const root = start();
+    await clock.pump();
+    expect(checked(root)).toEqual([true, false, false]);
+  });
+
+  it('a choice is written at once and plays: the model has it when PLAY opens the page', async () => {
+    const { root, model } = await startWithModel();
+    radios(root)[1].click();
+    expect(model.mode).toBe(GameMode.tiles50);
+    expect(localStorage.getItem('mode')).toBe('1');
+    await clock.pump();
+    expect(checked(root)).toEqual([false, true, false]);
+    radios(root)[2].click();
+    await clock.pump();
+    expect([model.mode, localStorage.getItem('mode')]).toEqual([GameMode.seconds30, '2']);
+    expect(checked(root)).toEqual([false, false, true]);
+  });
+
+  it('a store that refuses the write keeps the choice for the visit', async () => {
+    const { root, model } = await startWithModel();
+    // Restored by hand: the test document's storage is not one that restoreAllMocks reaches.
+    const setItem = vi.spyOn(localStorage, 'setItem').mockImplementation(() => {
+      throw new DOMException('full', 'QuotaExceededError');
+    });
+    try {
+      radios(root)[2].click();
+      await clock.pump();
+      expect(checked(root)).toEqual([false, false, true]);
+      expect([model.mode, localStorage.getItem('mode')]).toEqual([GameMode.seconds30, null]);
+    } finally {
+      setItem.mockRestore();
+    }
+  });
+});
+
+describe('the best row', () => {
+  it.each([
+    // name, stored, chosen mode, the row (null: none)
+    ['no best', {}, '0', null],
+    ['an endless best', { best: '42' }, '0', 'Best 42'],
+    ['an endless best of 0', { best: '0' }, '0', null],
+    ['a 50 Tiles best', { best: '42', best50: '12345' }, '1', 'Best 12.345 s'],
+    ['a 50 Tiles best of 7.8 s', { best50: '7800' }, '1', 'Best 7.800 s'],
+    ['no 50 Tiles best, an endless one', { best: '42' }, '1', null],
+    ['a 30 Seconds best', { best: '42', best30: '37' }, '2', 'Best 37'],
+    ['a 30 Seconds best of 0', { best30: '0' }, '2', null],
+    ['a damaged 50 Tiles best', { best50: '1.5 s' }, '1', null],
+  ])("with %s, shows the chosen mode's", async (_name, stored, mode, row) => {
+    for (const [key, value] of Object.entries({ ...stored, mode })) localStorage.setItem(key, value);
+    const root = start();
+    await clock.pump();
+    expect(bestRow(root)?.textContent ?? null).toBe(row);
+  });
+
+  it("follows the choice and another tab's better best", async () => {
+    localStorage.setItem('best', '42');
+    localStorage.setItem('best50', '12345');
+    const root = start();
+    await clock.pump();
+    expect(bestRow(root)?.textContent).toBe('Best 42');
+    radios(root)[1].click();
+    await clock.pump();
+    expect(bestRow(root)?.textContent).toBe('Best 12.345 s');
+    radios(root)[2].click();
+    await clock.pump();
+    expect(bestRow(root)).toBeNull();
+    localStorage.setItem('best30', '37');
+    window.dispatchEvent(new StorageEvent('storage', { key: 'best30', storageArea: localStorage }));
+    await clock.pump();
+    expect(bestRow(root)?.textContent).toBe('Best 37');
+  });
+});
+
 describe('screen background', () => {
   // The colour at a point is its projection on the diagonal from the top-left to the bottom-right corner.
   it.each([
@@ -269,7 +416,7 @@ describe('focus', () => {
     playButton(root).focus();
     playButton(root).click();
     await clock.pumpFor(400);
-    expect(document.activeElement?.getAttribute('aria-label')).toBe('Home');
+    expect(document.activeElement?.closest('.game-screen')).not.toBeNull();
     back();
     await clock.pumpFor(400);
     expect(document.activeElement).toBe(playButton(root));

@@ -1,18 +1,18 @@
 import { mdiVolumeHigh, mdiVolumeOff } from '@mdi/js';
 import type { ComponentChildren } from 'preact';
 import { DataProvider } from '../data_provider';
+import { formatResult, GameMode, gameModes, modeName } from '../game_mode';
 import { GameScreenPage, prefetchGameScreen } from '../game_screen_loader';
 import { unlockAudio } from '../toolkit/audio';
 import { BackGuard, refuseBack } from '../toolkit/back_guard';
 import { fontStyle, type TextStyle, textCss } from '../toolkit/fonts';
 import { metricsOf } from '../toolkit/metrics';
 import { read, watch } from '../toolkit/model_scope';
-import { NavigatorState, PageRoute } from '../toolkit/navigator';
+import { NavigatorState, PageRoute, RouteKey } from '../toolkit/navigator';
 import { Colors } from '../toolkit/palette';
 import { afterFrames } from '../toolkit/timer';
 import { type BuildContext, State, StatefulWidget } from '../toolkit/widget';
 import { IconButton } from '../toolkit/widgets/icon_button';
-import { Center, CircularProgressIndicator } from '../toolkit/widgets/progress_indicator';
 
 const white = '#ffffff';
 
@@ -22,6 +22,8 @@ export const versionStyle = (): TextStyle =>
   fontStyle('Aldrich', { fontSize: 18, fontWeight: 500, color: white });
 export const playStyle = (): TextStyle =>
   fontStyle('BlackHanSans', { fontSize: 55, fontWeight: 600, color: white });
+/** The chooser's options: the version's family, a little smaller, so three fit in 320. */
+const chooserStyle = (): TextStyle => fontStyle('Aldrich', { fontSize: 16 });
 
 /** The width of "Quorbel" in the title's family per unit of font size (advance, measured, rounded up). */
 export const titleWidthPerSize = 5.37;
@@ -37,37 +39,47 @@ export class HomeTab extends StatefulWidget {
   }
 }
 
+/** What Enter on it does itself; Enter anywhere else on the home tab (a mode among them) plays. */
+const controls = 'a[href], button, select, textarea, input:not([type="radio"])';
+
+// The progress indicator of the home tab was never shown (it loaded nothing), so it has neither
+// a loading state nor a load step.
 export class _HomeTabState extends State {
-  isLoading = false;
   private prefetch: { cancel(): void } | null = null;
 
   override initState(): void {
-    void this.load();
     // The game's code once the home tab is on screen (the frame after its first), so it never
     // holds back the first load; PLAY then finds it there.
     this.prefetch = afterFrames(0, prefetchGameScreen);
+    addEventListener('keydown', this.onKey);
   }
 
   override dispose(): void {
     this.prefetch?.cancel();
+    removeEventListener('keydown', this.onKey);
   }
 
-  async load(): Promise<void> {
-    this.setState(() => {
-      this.isLoading = true;
-    });
-    this.setState(() => {
-      this.isLoading = false;
-    });
+  /** Whether the home tab is on top; a game page opening over it already is not. */
+  private get isCurrent(): boolean {
+    return this.context.scope.lookup(RouteKey)?.isCurrent ?? false;
   }
 
-  private play = (): void => {
+  private readonly play = (): void => {
+    // One game page at a time: a second press in the same frame (a key repeat, a burst of
+    // touches) finds the first one's page already on top.
+    if (!this.isCurrent) return;
     // The audio context may only be made inside the gesture; the game screen's first note needs it.
     if (read(this.context, DataProvider).sound === 0) unlockAudio();
     void NavigatorState.of(this.context).push(new PageRoute(() => <GameScreenPage />));
   };
 
-  private toggleSound = (): void => {
+  private readonly onKey = (event: KeyboardEvent): void => {
+    if (event.key !== 'Enter' || event.repeat || event.defaultPrevented) return;
+    if (event.target instanceof Element && event.target.closest(controls)) return;
+    this.play();
+  };
+
+  private readonly toggleSound = (): void => {
     const model = read(this.context, DataProvider);
     model.setSound(model.sound === 0 ? 1 : 0);
   };
@@ -76,41 +88,56 @@ export class _HomeTabState extends State {
     const model = watch(context, DataProvider);
     const { size, padding } = metricsOf(context);
     const soundOn = model.sound === 0;
+    const mode = model.mode;
+    const best = model.bestOf(mode);
+    // A score or count of 0 is no best to show; a time of 0 ms would be.
+    const shownBest = best !== null && (best > 0 || mode === GameMode.tiles50) ? best : null;
     return (
       <BackGuard onWillPop={refuseBack}>
         <div class="scaffold">
           <div class="scaffold-body safe-area">
-            {this.isLoading ? (
-              <Center>
-                <CircularProgressIndicator />
-              </Center>
-            ) : (
-              <div class="home-column">
-                <h1
-                  class="home-title"
-                  style={{
-                    ...textCss(titleStyle()),
-                    fontSize: `${titleSize(size.width - padding.left - padding.right)}px`,
-                  }}
-                >
-                  Quorbel
-                </h1>
-                <div style={{ height: '5px' }} />
-                <div class="home-version-row">
-                  <div class="home-version" style={textCss(versionStyle())}>
-                    Version 1.0.0
-                  </div>
-                  {model.best >= 1 ? (
-                    // Hung below the version, out of the flow, so the column's centring stays as it was.
-                    <div class="home-best" style={textCss(versionStyle())}>
-                      Best {model.best}
-                    </div>
-                  ) : null}
+            <div class="home-column">
+              <h1
+                class="home-title"
+                style={{
+                  ...textCss(titleStyle()),
+                  fontSize: `${titleSize(size.width - padding.left - padding.right)}px`,
+                }}
+              >
+                Quorbel
+              </h1>
+              <div style={{ height: '5px' }} />
+              <div class="home-version-row">
+                <div class="home-version" style={textCss(versionStyle())}>
+                  Version 1.0.0
                 </div>
+                {shownBest !== null ? (
+                  // Hung below the version, out of the flow, so the column's centring stays as it was.
+                  <div class="home-best" style={textCss(versionStyle())}>
+                    Best {formatResult(mode, shownBest)}
+                  </div>
+                ) : null}
               </div>
-            )}
+            </div>
           </div>
           <div class="home-bottom-bar">
+            {/* Out of the flow above PLAY, so that nothing else on the tab moves for it. Radio
+                inputs give the group's keys: Tab to the chosen one, the arrows to the others. */}
+            <div class="mode-row">
+              <div class="mode-chooser" role="radiogroup" aria-label="Mode" style={textCss(chooserStyle())}>
+                {gameModes.map((option) => (
+                  <label key={option} class={option === mode ? 'mode-option mode-chosen' : 'mode-option'}>
+                    <input
+                      type="radio"
+                      name="mode"
+                      checked={option === mode}
+                      onChange={() => read(context, DataProvider).setMode(option)}
+                    />
+                    {modeName[option]}
+                  </label>
+                ))}
+              </div>
+            </div>
             <div class="home-play-row">
               <button type="button" class="play-button" style={textCss(playStyle())} onClick={this.play}>
                 PLAY
