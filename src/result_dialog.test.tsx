@@ -1,6 +1,7 @@
 import type { ComponentChildren } from 'preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { type BestScore, showResultDialog } from './result_dialog';
+import { GameMode } from './game_mode';
+import { type BestScore, type RunOutcome, showResultDialog, showRunResult } from './result_dialog';
 import { App } from './toolkit/app';
 import { allowBack, BackGuard } from './toolkit/back_guard';
 import { ScreenMetrics } from './toolkit/metrics';
@@ -28,8 +29,9 @@ class GamePageState extends State {
     this.disposed = true;
   }
 
-  open(score: string, best?: BestScore): void {
-    showResultDialog(this.context, onRestart, score, best);
+  open(score: string | RunOutcome, best?: BestScore): void {
+    if (typeof score === 'string') showResultDialog(this.context, onRestart, score, best);
+    else showRunResult(this.context, onRestart, score);
   }
 
   build(_context: BuildContext): ComponentChildren {
@@ -51,7 +53,11 @@ let game: GamePageState;
 let onRestart: ReturnType<typeof vi.fn<() => void>>;
 
 /** Opens the dialog over the game page; `pagesBelow` extra pages lie between the first page and the game page. */
-async function openDialog(score = '7', pagesBelow = 0, best?: BestScore): Promise<HTMLElement> {
+async function openDialog(
+  score: string | RunOutcome = '7',
+  pagesBelow = 0,
+  best?: BestScore,
+): Promise<HTMLElement> {
   metrics = new ScreenMetrics({ width: 400, height: 800 });
   app = mount(
     <App
@@ -234,6 +240,105 @@ describe('result dialog', () => {
     expect(el.getAttribute('aria-labelledby')).not.toBe(first);
     expect(textOfIds(el.getAttribute('aria-labelledby'))).toBe('Score 5');
     expect(textOfIds(el.getAttribute('aria-describedby'))).toBe('Best 5 New best');
+  });
+});
+
+describe('the result of each mode', () => {
+  const outcome = (
+    mode: GameMode,
+    result: number | null,
+    best: number | null,
+    newBest = false,
+    reached = 50,
+  ) => ({
+    mode,
+    result,
+    reached,
+    best,
+    newBest,
+  });
+
+  it.each<[string, RunOutcome, string[], string, string]>([
+    // name, outcome, the texts from the title down, the name, the description
+    ['an endless run', outcome(GameMode.endless, 7, 12), ['Score', '7', 'Best 12'], 'Score 7', 'Best 12'],
+    [
+      'an endless run with no best yet',
+      outcome(GameMode.endless, 0, 0),
+      ['Score', '0', 'Best 0'],
+      'Score 0',
+      'Best 0',
+    ],
+    [
+      'a 50 Tiles run that set the best',
+      outcome(GameMode.tiles50, 12345, 12345, true),
+      ['Time', '12.345 s', 'Best 12.345 s', 'New best'],
+      'Time 12.345 s',
+      'Best 12.345 s New best',
+    ],
+    [
+      'a 50 Tiles run slower than the best',
+      outcome(GameMode.tiles50, 20000, 9870),
+      ['Time', '20.000 s', 'Best 9.870 s'],
+      'Time 20.000 s',
+      'Best 9.870 s',
+    ],
+    [
+      'a failed 50 Tiles run',
+      outcome(GameMode.tiles50, null, 9870, false, 43),
+      ['Time', 'Failed', '43 / 50', 'Best 9.870 s'],
+      'Time Failed',
+      '43 / 50 Best 9.870 s',
+    ],
+    [
+      'a failed 50 Tiles run with no best',
+      outcome(GameMode.tiles50, null, null, false, 0),
+      ['Time', 'Failed', '0 / 50'],
+      'Time Failed',
+      '0 / 50',
+    ],
+    [
+      'a 30 Seconds run that set the best',
+      outcome(GameMode.seconds30, 37, 37, true),
+      ['Score', '37', 'Best 37', 'New best'],
+      'Score 37',
+      'Best 37 New best',
+    ],
+  ])('%s', async (_name, run, texts, name, description) => {
+    const root = await openDialog(run);
+    const content = root.querySelector<HTMLElement>('.result-dialog-content') as HTMLElement;
+    const shown = Array.from(content.querySelectorAll<HTMLElement>('.result-dialog-text'));
+    expect(shown.map((t) => t.textContent)).toEqual(texts);
+    // The card's rows keep their fonts and sizes whatever the mode.
+    expect(shown.map((t) => t.style.fontSize)).toEqual(['50px', '35px', ...texts.slice(2).map(() => '24px')]);
+    expect(shown.every((t) => t.style.fontFamily.includes('LuckiestGuy'))).toBe(true);
+    const el = dialog(root) as HTMLElement;
+    expect(textOfIds(el.getAttribute('aria-labelledby'))).toBe(name);
+    expect(textOfIds(el.getAttribute('aria-describedby'))).toBe(description);
+    expect(Array.from(content.querySelectorAll('button')).map((b) => b.getAttribute('aria-label'))).toEqual([
+      'Home',
+      'Restart',
+    ]);
+  });
+});
+
+describe('focus', () => {
+  it.each([
+    ['the endless dialog', '7'],
+    ["a mode's dialog", { mode: GameMode.tiles50, result: null, reached: 3, best: null, newBest: false }],
+  ] as const)('%s opens with Restart focused, and Home before it', async (_name, run) => {
+    const root = await openDialog(run);
+    expect(document.activeElement).toBe(button(root, 'Restart'));
+    const buttons = Array.from(root.querySelectorAll<HTMLButtonElement>('.result-dialog-buttons button'));
+    expect(buttons.indexOf(button(root, 'Home'))).toBe(buttons.indexOf(button(root, 'Restart')) - 1);
+  });
+
+  it('keeps the focus where the player moved it when the dialog rebuilds', async () => {
+    const root = await openDialog();
+    button(root, 'Home').focus();
+    metrics.update({ width: 360, height: 800 });
+    await clock.pump();
+    await clock.settle();
+    expect(document.activeElement).toBe(button(root, 'Home'));
   });
 });
 

@@ -1,5 +1,6 @@
 import { mdiHome, mdiRefresh } from '@mdi/js';
 import type { ComponentChildren } from 'preact';
+import { formatResult, GameMode, tiles50Count } from './game_mode';
 import { BackGuard, refuseBack } from './toolkit/back_guard';
 import { showDialog } from './toolkit/dialog';
 import { fontStyle, textCss } from './toolkit/fonts';
@@ -17,6 +18,18 @@ export interface BestScore {
   newBest: boolean;
 }
 
+/** How a run of any mode ended, as the dialog shows it. */
+export interface RunOutcome {
+  mode: GameMode;
+  /** Endless: score; 30 Seconds: count; 50 Tiles: time in ms, or null when the run failed. */
+  result: number | null;
+  /** Tiles tapped (50 Tiles uses it for "Failed" and "43 / 50"). */
+  reached: number;
+  /** The mode's best with this run counted (bestOf after recordResult), and whether this run set it. */
+  best: number | null;
+  newBest: boolean;
+}
+
 /**
  * Opens the end-of-run dialog over the screen at `context`; it can only be left
  * through its buttons. With `best`, it also shows the best score under the score.
@@ -27,17 +40,51 @@ export function showResultDialog(
   score: string,
   best?: BestScore,
 ): void {
+  open(context, {
+    title: 'Score',
+    value: score,
+    best: best && String(best.best),
+    newBest: best?.newBest ?? false,
+    onRestart,
+  });
+}
+
+/**
+ * Opens the dialog for a run of any mode: "Score" and the score or count, or "Time" and the
+ * time ("12.345 s"), or "Failed" and the tiles reached ("43 / 50"); under it the mode's best.
+ */
+export function showRunResult(context: BuildContext, onRestart: () => void, outcome: RunOutcome): void {
+  const { mode, result, best } = outcome;
+  const timed = mode === GameMode.tiles50;
+  open(context, {
+    title: timed ? 'Time' : 'Score',
+    value: result === null ? 'Failed' : formatResult(mode, result),
+    detail: timed && result === null ? `${outcome.reached} / ${tiles50Count}` : undefined,
+    best: best === null ? undefined : formatResult(mode, best),
+    newBest: outcome.newBest,
+    onRestart,
+  });
+}
+
+function open(context: BuildContext, props: ResultDialogProps): void {
   void showDialog(context, () => (
     <BackGuard onWillPop={refuseBack}>
-      <ResultDialog score={score} onRestart={onRestart} best={best} />
+      <ResultDialog {...props} />
     </BackGuard>
   ));
 }
 
 export interface ResultDialogProps {
-  score: string;
+  /** "Score" or "Time". */
+  title: string;
+  /** The result as text: a score, a time, or "Failed". */
+  value: string;
+  /** A line under the value (the tiles a failed run reached). */
+  detail?: string;
+  /** The best with this run counted, as text; none leaves the row out. */
+  best?: string;
+  newBest: boolean;
   onRestart: () => void;
-  best?: BestScore;
 }
 
 /** Dark enough shades of the palette's grey and blue for small text on white (at least 4.5 : 1). */
@@ -77,18 +124,32 @@ export class ResultDialogState extends State<ResultDialogProps> {
     NavigatorState.of(this.context).pop();
   };
 
+  /**
+   * Restart has the focus once the dialog is in, so that Enter or Space plays again: the route
+   * layer first focuses what comes first (Home), in the same commit, so this follows it.
+   */
+  private readonly focusRestart = (el: HTMLElement | null): void => {
+    if (!el || this.focused) return;
+    this.focused = true;
+    queueMicrotask(() =>
+      el.querySelector<HTMLElement>('[aria-label="Restart"]')?.focus({ preventScroll: true }),
+    );
+  };
+  private focused = false;
+
   build(context: BuildContext): ComponentChildren {
     const width = metricsOf(context).size.width;
-    const { score, best } = this.widget;
+    const { title, value, detail, best, newBest } = this.widget;
     const id = this.ids;
-    const describedBy = best ? (best.newBest ? `${id}-best ${id}-new` : `${id}-best`) : undefined;
+    const described = [detail && `${id}-detail`, best && `${id}-best`, best && newBest && `${id}-new`];
     return (
       <div
+        ref={this.focusRestart}
         class="result-dialog"
         role="dialog"
         aria-modal="true"
         aria-labelledby={`${id}-title ${id}-score`}
-        aria-describedby={describedBy}
+        aria-describedby={described.filter(Boolean).join(' ') || undefined}
       >
         <div style={gap(20)} />
         <Card
@@ -105,7 +166,7 @@ export class ResultDialogState extends State<ResultDialogProps> {
               class="result-dialog-text result-dialog-title"
               style={textStyle({ fontSize: 50 })}
             >
-              Score
+              {title}
             </div>
             <div style={gap(5)} />
             <div
@@ -113,28 +174,35 @@ export class ResultDialogState extends State<ResultDialogProps> {
               class="result-dialog-text result-dialog-score"
               style={textStyle({ color: Colors.blue, fontSize: 35 })}
             >
-              {score}
+              {value}
             </div>
+            {detail || best ? <div style={gap(5)} /> : null}
+            {detail ? (
+              <div
+                id={`${id}-detail`}
+                class="result-dialog-text result-dialog-detail"
+                style={textStyle({ color: bestColor, fontSize: 24 })}
+              >
+                {detail}
+              </div>
+            ) : null}
             {best ? (
-              <>
-                <div style={gap(5)} />
-                <div
-                  id={`${id}-best`}
-                  class="result-dialog-text result-dialog-best"
-                  style={textStyle({ color: bestColor, fontSize: 24 })}
-                >
-                  Best {best.best}
-                </div>
-                {best.newBest ? (
-                  <div
-                    id={`${id}-new`}
-                    class="result-dialog-text result-dialog-new-best"
-                    style={textStyle({ color: newBestColor, fontSize: 24 })}
-                  >
-                    New best
-                  </div>
-                ) : null}
-              </>
+              <div
+                id={`${id}-best`}
+                class="result-dialog-text result-dialog-best"
+                style={textStyle({ color: bestColor, fontSize: 24 })}
+              >
+                Best {best}
+              </div>
+            ) : null}
+            {best && newBest ? (
+              <div
+                id={`${id}-new`}
+                class="result-dialog-text result-dialog-new-best"
+                style={textStyle({ color: newBestColor, fontSize: 24 })}
+              >
+                New best
+              </div>
             ) : null}
             <div class="result-dialog-buttons">
               <IconButton icon={mdiHome} label="Home" size={40} color={Colors.grey} onPressed={this.goHome} />
