@@ -9,7 +9,7 @@ import { AnimationStatus } from './toolkit/animation/controller';
 import { ScopeContext } from './toolkit/scope';
 import type { BuildContext } from './toolkit/widget';
 
-vi.mock('./result_dialog', () => ({ showResultDialog: () => {} }));
+vi.mock('./result_dialog', () => ({ showRunResult: () => {} }));
 
 let f: GameFixture;
 
@@ -88,7 +88,7 @@ describe('the board while the rows move', () => {
 
   it('shows a tapped tile invisible, keeping its shape for touches, which still reach the rules', async () => {
     const game = await f.openGame();
-    const spy = vi.spyOn(game, 'onTap');
+    const spy = vi.spyOn(game, 'onTouch');
     game.setState();
     await f.clock.pump();
     tileEl(0)?.dispatchEvent(new PointerEvent('pointerdown', { bubbles: true }));
@@ -221,7 +221,8 @@ describe('a frame that only moves the rows', () => {
     const tileBuilds = vi.spyOn(Tile.prototype, 'build');
     // Taps that grow the sequence and step the speed too (notes 16 and 36).
     for (let i = 1; i <= 36; i++) {
-      while (!tileEl(i)) await f.clock.pump(16);
+      // Once the player can see it.
+      while (!(slotY(i) > -200)) await f.clock.pump(16);
       const builds = screenBuilds.mock.calls.length + lineBuilds.mock.calls.length;
       const row = game.currentIndex;
       tileEl(i)?.dispatchEvent(new PointerEvent('pointerdown', { bubbles: true }));
@@ -318,8 +319,9 @@ describe('the board across its width', () => {
       for (const [i, divider] of dividers.entries()) {
         const [a, b] = [i * (lane + 0.25) * ratio, (i * (lane + 0.25) + 0.25) * ratio];
         const columns = Array.from(divider.children as HTMLCollectionOf<HTMLElement>).map((c) => ({
-          left: Number.parseFloat(c.style.left) * ratio,
-          width: Number.parseFloat(c.style.width) * ratio,
+          // A bar of 1, moved and scaled to its device pixel.
+          left: numbersOf(c.style.transform)[0] * ratio,
+          width: numbersOf(c.style.transform)[1] * ratio,
           alpha: numbersOf(c.style.backgroundColor)[3],
         }));
         // Whole device pixels side by side, from the one the bar starts in to the one it ends in.
@@ -334,10 +336,8 @@ describe('the board across its width', () => {
       }
       // The last bar's last pixel ends at the board's right edge.
       const last = dividers[4].lastElementChild as HTMLElement;
-      expect(Number.parseFloat(last.style.left) + Number.parseFloat(last.style.width)).toBeCloseTo(
-        Math.ceil(width * ratio - 1e-9) / ratio,
-        5,
-      );
+      const [lastLeft, lastWidth] = numbersOf(last.style.transform);
+      expect(lastLeft + lastWidth).toBeCloseTo(Math.ceil(width * ratio - 1e-9) / ratio, 5);
       for (const tile of Array.from(f.root.querySelectorAll<HTMLElement>('.tile'))) {
         const n = Number(tile.closest('.line')?.getAttribute('data-line'));
         const cell = tile.closest('.tile-cell') as HTMLElement;
@@ -362,15 +362,15 @@ describe('the board across its width', () => {
     await f.openGame();
     const firstBar = () =>
       Array.from(f.root.querySelectorAll<HTMLElement>('.board > .line-divider:nth-child(3) > div')).map(
-        (c) => c.style.left,
+        (c) => numbersOf(c.style.transform)[0],
       );
     const fillLeft = () => numbersOf((f.root.querySelector('.tile') as HTMLElement).style.transform)[0];
     // Divider 1 starts at 97.4375: in pixel 97 at 1x, in 292 and 293 at 3x.
-    expect(firstBar()).toEqual(['97px']);
+    expect(firstBar()).toEqual([97]);
     const before = fillLeft();
     f.metrics.update({ width: 390, height: 800 }, undefined, 3);
     await f.clock.pump();
-    expect(firstBar().map((l) => (Number.parseFloat(l) * 3).toFixed(4))).toEqual(['292.0000', '293.0000']);
+    expect(firstBar().map((l) => (l * 3).toFixed(4))).toEqual(['292.0000', '293.0000']);
     expect(fillLeft()).not.toBe(before);
     expect((fillLeft() * 3) % 1).toBeCloseTo(0, 4);
   });

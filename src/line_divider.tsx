@@ -22,8 +22,8 @@ export class LineDivider extends StatelessWidget<LineDividerProps> {
           <div
             key={c.left}
             style={{
-              left: `${c.left}px`,
-              width: `${c.width}px`,
+              // Layout would round a box this narrow to a whole logical pixel: a bar of 1, scaled.
+              transform: `translateX(${c.left}px) scaleX(${c.width})`,
               backgroundColor: `rgba(255, 255, 255, ${round(c.coverage)})`,
             }}
           />

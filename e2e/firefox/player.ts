@@ -1,0 +1,84 @@
+// A player's hands in Firefox: real touch input through WebDriver BiDi.
+import type { Page } from 'puppeteer-core';
+import type { Tab } from './fixtures';
+
+export interface Point {
+  x: number;
+  y: number;
+}
+
+/** Waits until `fn` (run in the page with `arg`) is truthy; fails after `timeout` ms. */
+export async function until<A>(page: Page, fn: (arg: A) => unknown, arg: A, timeout = 10_000): Promise<void> {
+  await page.waitForFunction(fn as (arg: unknown) => unknown, { timeout }, arg);
+}
+
+/** The centre of the first shown button named `name`, once there is one. */
+async function button(page: Page, name: string): Promise<Point> {
+  const found = await page.waitForFunction(
+    (name: string) => {
+      const b = Array.from(document.querySelectorAll('button')).find(
+        (b) =>
+          (b.getAttribute('aria-label') ?? b.textContent?.trim()) === name && b.getClientRects().length > 0,
+      );
+      if (!b) return null;
+      const r = b.getBoundingClientRect();
+      return { x: r.x + r.width / 2, y: r.y + r.height / 2 };
+    },
+    { timeout: 10_000 },
+    name,
+  );
+  return (await found.jsonValue()) as Point;
+}
+
+/** Touches the button named `name`. */
+export async function press(page: Page, name: string): Promise<void> {
+  const p = await button(page, name);
+  await page.touchscreen.tap(p.x, p.y);
+}
+
+/** Opens the app, touches PLAY and waits until the game screen has come in. */
+export async function openGame(tab: Tab): Promise<void> {
+  await tab.open('/');
+  await press(tab.page, 'PLAY');
+  await until(tab.page, () => document.querySelector('.tile[data-note-index="0"]') !== null, null);
+  // A route drops its entering class once its transition has run.
+  await until(tab.page, () => document.querySelector('.tk-route.tk-enter') === null, null);
+}
+
+/** The floating column (home box, score label) covers the top of the middle lanes. */
+const clearOfColumn = 160;
+
+/**
+ * Taps notes `from` to `to` in order, each as soon as it is in view, and looks again until the
+ * tile shows it was taken: a tile may have moved on between the look and the touch.
+ */
+export async function playNotes(page: Page, from: number, to: number): Promise<void> {
+  for (let i = from; i <= to; i++) {
+    const deadline = Date.now() + 10_000;
+    for (;;) {
+      const view = await page.evaluate(
+        ({ index, clearOfColumn }) => {
+          const el = document.querySelector<HTMLElement>(`.tile[data-note-index="${index}"]`);
+          if (!el) {
+            // The window only moves on past tapped notes: a note below it was taken.
+            const shown = Array.from(document.querySelectorAll<HTMLElement>('.tile[data-note-index]'));
+            const passed = shown.length > 0 && shown.every((t) => Number(t.dataset.noteIndex) > index);
+            return { state: passed ? 'tapped' : null, centre: null };
+          }
+          const r = el.getBoundingClientRect();
+          const y = r.top + r.height / 2;
+          const inView = y >= clearOfColumn && y <= window.innerHeight - 10;
+          return {
+            state: el.dataset.noteState ?? null,
+            centre: inView ? { x: r.left + r.width / 2, y } : null,
+          };
+        },
+        { index: i, clearOfColumn },
+      );
+      if (view.state === 'tapped') break;
+      if (view.state === 'missed') throw new Error(`tile ${i} scrolled out untapped`);
+      if (view.centre) await page.touchscreen.tap(view.centre.x, view.centre.y);
+      if (Date.now() > deadline) throw new Error(`tile ${i} never came into view`);
+    }
+  }
+}

@@ -1,0 +1,2 @@
+export const noFirefoxMessage: string;
+export function findFirefox(): string;
