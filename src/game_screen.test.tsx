@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { GameMode } from './game_mode';
 import { NoteState } from './note';
+import type { RunOutcome } from './result_dialog';
 import { GameSound } from './sound/game_sound';
 import { GameFixture } from './testing/game_fixture';
 import { AnimationStatus } from './toolkit/animation/controller';
@@ -8,12 +10,13 @@ import { milliseconds } from './toolkit/time';
 
 type Best = { best: number; newBest: boolean } | undefined;
 const dialog = vi.hoisted(() => ({
-  calls: [] as Array<{ score: string; onRestart: () => void; best: Best }>,
+  calls: [] as Array<{ score: string; onRestart: () => void; best: Best; outcome: RunOutcome }>,
 }));
 
 vi.mock('./result_dialog', () => ({
-  showResultDialog: (_context: unknown, onRestart: () => void, score: string, best?: Best) => {
-    dialog.calls.push({ score, onRestart, best });
+  showRunResult: (_context: unknown, onRestart: () => void, outcome: RunOutcome) => {
+    const { result, best, newBest } = outcome;
+    dialog.calls.push({ score: String(result), onRestart, best: { best: best ?? 0, newBest }, outcome });
   },
 }));
 
@@ -432,17 +435,17 @@ describe('sound and the best score', () => {
     const model = f.model;
     // How many dialogs had opened when the score was recorded.
     const dialogsAtRecord: number[] = [];
-    const recordScore = model.recordScore.bind(model);
-    const record = vi.spyOn(model, 'recordScore').mockImplementation((score) => {
+    const recordResult = model.recordResult.bind(model);
+    const record = vi.spyOn(model, 'recordResult').mockImplementation((mode, score) => {
       dialogsAtRecord.push(dialog.calls.length);
-      return recordScore(score);
+      return recordResult(mode, score);
     });
     const playTo = async (taps: number) => {
       for (let i = 0; i < taps; i++) f.tap(i);
       await runUntil(() => dialog.calls.length > 0);
     };
     await playTo(3);
-    expect(record).toHaveBeenCalledWith(3);
+    expect(record).toHaveBeenCalledWith(GameMode.endless, 3);
     expect(dialogsAtRecord).toEqual([0]);
     expect(dialog.calls[0].best).toEqual({ best: 3, newBest: true });
     expect(model.best).toBe(3);
@@ -460,3 +463,257 @@ describe('sound and the best score', () => {
     expect(game.isPlaying).toBe(false);
   });
 });
+
+// ---------------------------------------------------------------------------------------------
+// The clocked modes
+
+/** Opens the game screen afresh with `mode` stored as the one to play. */
+async function openIn(mode: GameMode) {
+  f.stop();
+  f = new GameFixture();
+  await f.start({ mode });
+  return f.openGame();
+}
+
+const slot = () => f.root.querySelector('.game-screen .score-label')?.textContent;
+const wrongCells = () =>
+  Array.from(f.root.querySelectorAll<HTMLElement>('.tile:not([data-note-index])')).map((t) => ({
+    lane: Number(t.closest('.line')?.getAttribute('data-line')),
+    state: t.dataset.noteState,
+  }));
+
+/** Runs frames of 16 ms, the last one shorter so that it falls at `stamp` exactly. */
+async function frameAt(stamp: number): Promise<void> {
+  while (f.now + 16 < stamp) await f.clock.pump(16);
+  await f.clock.pump(stamp - f.now);
+}
+
+/** Taps the next note by its tile at `stamp`, the way a player of a stepping board does. */
+function tapNext(stamp = f.now): number {
+  const next = f.notes.findIndex((n) => n.state === NoteState.ready);
+  f.touchNote(next, stamp);
+  return next;
+}
+
+describe('the stepping board of the clocked modes', () => {
+  it.each([
+    [GameMode.tiles50, 50, '0.000'],
+    [GameMode.seconds30, 30, '30.0 · 0'],
+  ])('mode %s: %s notes, the slot reads %s, and the rows wait for the taps', async (mode, count, text) => {
+    const game = await openIn(mode);
+    expect(game.mode).toBe(mode);
+    expect(f.notes).toHaveLength(count);
+    expect(slot()).toBe(text);
+    tapNext();
+    await f.clock.pumpFor(2000);
+    // One step for the one tap, and no more: nothing scrolls and nothing is missed.
+    expect(game.currentIndex).toBe(1);
+    expect(game.animationController.value).toBe(0);
+    expect(game.isPlaying).toBe(true);
+    expect(dialog.calls).toHaveLength(0);
+  });
+
+  it('steps one row per tap over 60 ms, the next tile landing in the bottom row; a tap during a step lands it at once', async () => {
+    const game = await openIn(GameMode.tiles50);
+    tapNext();
+    expect(game.animationController.duration).toBe(milliseconds(60));
+    expect(game.animationController.isAnimating).toBe(true);
+    await f.clock.pump(30);
+    expect(game.animationController.value).toBeCloseTo(0.5, 6);
+    expect(game.currentIndex).toBe(0);
+    await f.clock.pump(30);
+    expect([game.currentIndex, game.animationController.value]).toEqual([1, 0]);
+    // The next tile is at rest in the bottom row.
+    const bottom = f.root.querySelector('.tile[data-note-index="1"]')?.closest('.tile-slot') as HTMLElement;
+    expect(bottom.style.transform).toBe('translateY(600px)');
+    tapNext();
+    await f.clock.pump(16);
+    tapNext(); // mid-step: the first step lands, the second starts
+    expect(game.currentIndex).toBe(2);
+    await f.clock.pump(16);
+    expect(game.animationController.value).toBeGreaterThan(0);
+    await f.clock.pumpFor(100);
+    expect(game.currentIndex).toBe(3);
+  });
+
+  it('steps at once under reduced motion', async () => {
+    vi.stubGlobal('matchMedia', (query: string) => ({
+      matches: query.includes('reduce'),
+      media: query,
+      addEventListener: () => {},
+      removeEventListener: () => {},
+    }));
+    try {
+      const game = await openIn(GameMode.seconds30);
+      for (let i = 0; i < 5; i++) {
+        tapNext();
+        expect(game.currentIndex).toBe(i + 1);
+        expect(game.animationController.isAnimating).toBe(false);
+        await f.clock.pump(16);
+      }
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+
+  it('50 Tiles: the clock runs from the first touch to the 50th by their stamps, and the lanes empty after it', async () => {
+    const game = await openIn(GameMode.tiles50);
+    const first = f.now + 3.4; // a touch between frames
+    f.clock.scheduler.advance(3.4);
+    tapNext(first);
+    // Frames show the time passed since the first touch, in the frame's own stamp.
+    await frameAt(first + 7812.6);
+    expect(slot()).toBe((Math.trunc(f.now - first) / 1000).toFixed(3));
+    expect(slot()).toBe('7.812');
+    let last = first;
+    for (let i = 1; i < 50; i++) {
+      f.clock.scheduler.advance(7.25);
+      last = f.now;
+      tapNext(last);
+      await f.clock.pump(16);
+    }
+    expect(dialog.calls).toHaveLength(1);
+    const ms = Math.trunc(last - first);
+    expect(dialog.calls[0].outcome).toEqual({
+      mode: GameMode.tiles50,
+      result: ms,
+      reached: 50,
+      best: ms,
+      newBest: true,
+    });
+    expect(slot()).toBe((ms / 1000).toFixed(3));
+    expect(game.isPlaying).toBe(false);
+    await f.clock.pumpFor(100);
+    // The clock stands at the 50th touch; the window has moved past the last note.
+    expect(slot()).toBe((ms / 1000).toFixed(3));
+    expect(f.notes).toHaveLength(50);
+    expect(f.root.querySelectorAll('.tile')).toHaveLength(0);
+    // Touches after the end count for nothing.
+    f.touchCell(0, 0);
+    expect(dialog.calls).toHaveLength(1);
+  });
+
+  it.each([
+    ['on the deadline', 30_000, true],
+    ['a microsecond after it', 30_000.001, false],
+  ])(
+    '30 Seconds: a tap %s %s counts: %s; the run ends in the first frame past it',
+    async (_n, at, counts) => {
+      const game = await openIn(GameMode.seconds30);
+      const start = f.now;
+      tapNext(start);
+      for (let i = 0; i < 36; i++) {
+        await f.clock.pump(16);
+        tapNext();
+      }
+      expect(game.score).toBe(37);
+      expect(f.notes.length).toBeGreaterThan(30); // it grows as the endless run does
+      // Frames up to just before the tap.
+      while (f.now + 16 < start + at) await f.clock.pump(16);
+      expect(slot()).toMatch(/^\d+\.\d · 37$/);
+      f.clock.scheduler.advance(start + at - f.now);
+      tapNext(start + at);
+      expect(game.score).toBe(counts ? 38 : 37);
+      expect(dialog.calls).toHaveLength(0);
+      await f.clock.pump(1);
+      expect(game.isPlaying).toBe(false);
+      expect(dialog.calls.map((c) => c.outcome)).toEqual([
+        {
+          mode: GameMode.seconds30,
+          result: game.score,
+          reached: game.score,
+          best: game.score,
+          newBest: true,
+        },
+      ]);
+      expect(slot()).toBe(`0.0 · ${game.score}`);
+    },
+  );
+
+  it('30 Seconds: the slot shows the time left, rounded up to the tenth, and the count', async () => {
+    await openIn(GameMode.seconds30);
+    const start = f.now;
+    tapNext(start);
+    for (let i = 1; i < 37; i++) {
+      await f.clock.pump(16);
+      tapNext();
+    }
+    await frameAt(start + 8_600.5);
+    expect(slot()).toBe('21.4 · 37');
+  });
+});
+
+describe('wrong touches', () => {
+  const next = () => f.notes[f.notes.findIndex((n) => n.state === NoteState.ready)];
+  /** A lane of the bottom row that does not hold the next note. */
+  const otherLane = () => (next().line + 1) % 4;
+  /** An empty cell of the next note's row (the bottom row, or arriving there during a step). */
+  const besideNext = () => f.touchCell(otherLane(), next().index - f.game.currentIndex);
+
+  it.each([
+    [GameMode.tiles50, 'an empty cell of the bottom row', besideNext, null],
+    [GameMode.tiles50, 'a key of another lane', () => f.press(laneCodes[otherLane()]), null],
+    [GameMode.seconds30, 'an empty cell of the bottom row', besideNext, 3],
+    [GameMode.seconds30, 'a key of another lane', () => f.press(laneCodes[otherLane()]), 3],
+  ])(
+    'mode %s: %s ends the run, red in that cell, with the miss and the dialog',
+    async (mode, _n, wrong, result) => {
+      const calls = recordSound();
+      const game = await openIn(mode);
+      for (let i = 0; i < 3; i++) {
+        tapNext();
+        await f.clock.pump(16); // mid-step for the last one
+      }
+      const lane = otherLane();
+      wrong();
+      expect(game.isPlaying).toBe(false);
+      expect(calls.at(-1)).toBe('miss');
+      expect(dialog.calls.map((c) => c.outcome)).toEqual([
+        expect.objectContaining({ mode, result, reached: 3 }),
+      ]);
+      await f.clock.pump();
+      // The step under way landed: the cell lies in the bottom row, in the touched lane.
+      expect(game.currentIndex).toBe(3);
+      expect(wrongCells()).toEqual([{ lane, state: 'missed' }]);
+      const cell = f.root.querySelector('.tile:not([data-note-index])') as HTMLElement;
+      expect(cell.style.background).toContain('#f44336e6');
+      expect((cell.closest('.tile-slot') as HTMLElement).style.transform).toBe('translateY(600px)');
+      // After a restart the board is clean.
+      dialog.calls[0].onRestart();
+      await f.clock.pump();
+      expect(wrongCells()).toEqual([]);
+      expect(game.isPlaying).toBe(true);
+    },
+  );
+
+  it.each([
+    ['Endless, a cell of the bottom row', GameMode.endless, () => f.touchCell(otherLane(), 0)],
+    ['Endless, a key of another lane', GameMode.endless, () => f.press(laneCodes[otherLane()])],
+    ['a clocked run before its first tap', GameMode.tiles50, () => f.touchCell(1, 0)],
+    ['a cell of a row above the bottom', GameMode.seconds30, () => f.touchCell(otherLane(), 2)],
+    [
+      "a touch in the next tile's own lane beside its shape",
+      GameMode.tiles50,
+      () => f.touchCell(f.notes[f.game.currentIndex].line, 0),
+    ],
+  ])('%s: nothing', async (_n, mode, touch) => {
+    const game = await openIn(mode);
+    if (_n !== 'a clocked run before its first tap') {
+      tapNext();
+      await f.clock.pumpFor(100);
+    }
+    const score = game.score;
+    touch();
+    await f.clock.pump();
+    expect([game.isPlaying, game.score, dialog.calls.length, wrongCells()]).toEqual([true, score, 0, []]);
+  });
+});
+
+function recordSound(): string[] {
+  const calls: string[] = [];
+  vi.spyOn(GameSound.prototype, 'startRun').mockImplementation(() => void calls.push('run'));
+  vi.spyOn(GameSound.prototype, 'tap').mockImplementation((i) => void calls.push(`tap ${i}`));
+  vi.spyOn(GameSound.prototype, 'miss').mockImplementation(() => void calls.push('miss'));
+  vi.spyOn(GameSound.prototype, 'dispose').mockImplementation(() => void calls.push('dispose'));
+  return calls;
+}

@@ -1,7 +1,9 @@
 import type { ComponentChildren } from 'preact';
 import { ScreenBackground } from './background';
+import { judgeTouch, type Touched } from './clocked_rules';
 import { DataProvider } from './data_provider';
 import { FloatingColumn, HomeBox, scoreLabel, writeScore } from './floating_column';
+import { GameMode, tiles50Count } from './game_mode';
 import {
   DrawnTiles,
   dividerLeft,
@@ -16,14 +18,20 @@ import {
 import { LineDivider } from './line_divider';
 import { type Note, NoteState } from './note';
 import { Particles } from './particles/particles';
-import { showResultDialog } from './result_dialog';
+import { listenForPauseEvents, PauseControl, PausePhase, pauseKeyAction } from './pause';
+import { PauseButton, PauseOverlay } from './pause_overlay';
+import { showRunResult } from './result_dialog';
+import { beforeDeadline, RunClock, secondsClockText, tilesClockText } from './run_clock';
 import { GameSound } from './sound/game_sound';
 import { AnimationController, AnimationStatus } from './toolkit/animation/controller';
 import { allowBack, BackGuard } from './toolkit/back_guard';
+import { frameClock } from './toolkit/binding';
+import { mediaQuery } from './toolkit/media_query';
 import { metricsOf, ScreenMetricsKey } from './toolkit/metrics';
 import { read } from './toolkit/model_scope';
-import { RouteKey } from './toolkit/navigator';
-import { milliseconds } from './toolkit/time';
+import { NavigatorState, RouteKey } from './toolkit/navigator';
+import type { Ticker } from './toolkit/ticker';
+import { type Duration, milliseconds } from './toolkit/time';
 import { type BuildContext, State, StatefulWidget } from './toolkit/widget';
 import { Center, CircularProgressIndicator } from './toolkit/widgets/progress_indicator';
 import './game_screen.css';
@@ -46,8 +54,13 @@ function keepGestureToTheBoard(event: Event): void {
   if (event.cancelable) event.preventDefault();
 }
 
-/** What a touch-down on the board, or a lane key, lands on: a tile's note, or an empty cell. */
-export type BoardTouch = { note: Note } | { lane: number; row: number };
+/** The moment of an event handled now, on the time line of touches' and frames' stamps. */
+function stampNow(): number {
+  return frameClock().timestampNowMs();
+}
+
+/** What a touch-down on the board, or a lane key, lands on: a tile's note, an empty cell, a key. */
+export type BoardTouch = Touched;
 
 export class GameScreen extends StatefulWidget {
   createState(): State {
@@ -60,17 +73,39 @@ export class _GameScreenState extends State {
   isLoading = false;
   readonly initialSpeed = 310;
   readonly speedStep = 2;
+  /** In the clocked modes the board steps one row per accepted tap, over this many ms. */
+  readonly stepDuration = 60;
   speed = 0;
   animationController!: AnimationController;
   currentIndex = 0;
   score = 0;
   isStarted = false;
   isPlaying = true;
+  /** The way the current run is played: read from the model at each run's start. */
+  mode = GameMode.endless;
   private model!: DataProvider;
   private sound!: GameSound;
   /** Whether the run that just ended raised the best score. */
   private newBest = false;
+  /** The clocked modes' clock, on the touches' time stamps. */
+  private readonly runClock = new RunClock();
+  readonly pause = new PauseControl();
+  /** Frames for the clocks and the countdown; idle otherwise. */
+  private frameTicker!: Ticker;
+  /** The countdown number the last build showed. */
+  private shownDigit: number | null = null;
+  /** The score slot's text, as last written. */
+  private slotText = '0';
+  /** A wrong touch's cell, shown red: its lane, and its row counted as notes are. */
+  private wrongCell: { lane: number; row: number } | null = null;
+  /** The duration of the row (or step) under way, kept for a pause that stops it midway. */
+  private rowDuration: Duration = 0;
+  /** Where a pause stopped the rows, while they wait for the countdown to end. */
+  private heldRow: number | null = null;
+  private readonly reducedMotion = mediaQuery('(prefers-reduced-motion: reduce)');
+  private stopPauseEvents: (() => void) | null = null;
   private readonly drawn = new DrawnTiles();
+  private main: HTMLElement | null = null;
   private board: HTMLElement | null = null;
   private scoreText: HTMLDivElement | null = null;
   private keyHints: HTMLElement | null = null;
@@ -79,17 +114,52 @@ export class _GameScreenState extends State {
   private readonly background = <ScreenBackground />;
   private readonly particles = <Particles numberOfParticles={10} />;
   private readonly home = <HomeBox />;
+  private readonly pauseButton = <PauseButton onPressed={() => this.requestPause(stampNow())} />;
   private dividers: { width: number; elements: ComponentChildren[] } = { width: Number.NaN, elements: [] };
+
+  private get clocked(): boolean {
+    return this.mode !== GameMode.endless;
+  }
+
+  /** Started and not over: what a pause can hold and what leaving counts. */
+  private get runInProgress(): boolean {
+    return this.isStarted && this.isPlaying && !this.isLoading;
+  }
 
   override initState(): void {
     this.model = read(this.context, DataProvider);
     this.sound = new GameSound(this.model);
     void this.load();
-    // After load's first part, so the first duration is the initial speed, not 0.
-    this.animationController = new AnimationController({ duration: milliseconds(this.speed), vsync: this });
+    // After load's first part, so the first duration is the run's own, not 0.
+    this.animationController = new AnimationController({ duration: this.runDuration(), vsync: this });
     this.animationController.addStatusListener(this.onStatus);
-    // On the window, so that the keys play wherever focus happens to be.
-    if (typeof window !== 'undefined') window.addEventListener('keydown', this.onKeyDown);
+    this.frameTicker = this.createTicker(this.onFrame);
+    if (typeof window !== 'undefined') {
+      // On the window, so that the keys play wherever focus happens to be; first, so that Escape
+      // pauses a run before it can be taken as the back action.
+      window.addEventListener('keydown', this.onKeyDown, true);
+      this.stopPauseEvents = listenForPauseEvents(window, (stamp) => this.requestPause(stamp));
+    }
+    // Leaving a started run (Home, the back action, Escape) counts it as if it had ended there.
+    void this.context.scope
+      .lookup(RouteKey)
+      ?.popped.then(() => this.leaveRun())
+      .catch(() => {});
+  }
+
+  /** A run's first row: the endless run's initial speed, or a clocked run's step. */
+  private runDuration(): Duration {
+    return milliseconds(this.clocked ? this.stepDuration : this.speed);
+  }
+
+  /** The notes a new run starts with. */
+  private tileCount(): number {
+    return this.mode === GameMode.tiles50 ? tiles50Count : 30;
+  }
+
+  /** The score slot before the first tap. */
+  private slotAtStart(): string {
+    return this.slotFor(0);
   }
 
   async load(): Promise<void> {
@@ -99,9 +169,11 @@ export class _GameScreenState extends State {
     });
     this.setState(() => {
       this.speed = this.initialSpeed;
+      this.mode = model.mode;
+      this.slotText = this.slotAtStart();
     });
     try {
-      const loaded = model.changeTileCount();
+      const loaded = model.changeTileCount(this.tileCount());
       this.sound.startRun();
       await loaded;
     } catch {
@@ -113,18 +185,30 @@ export class _GameScreenState extends State {
   }
 
   /**
-   * The one way in for every touch-down on the board and every lane key, in the order they come.
-   * A tile's note goes to the tap rules; the endless rule ignores empty cells.
+   * The one way in for every touch-down on the board and every lane key, in the order they come,
+   * each with its event's time stamp. The rules of the mode decide: a tap, nothing, or (in the
+   * clocked modes) a wrong touch that ends the run.
    */
-  readonly onTouch = (touch: BoardTouch): void => {
-    if ('note' in touch) this.onTap(touch.note);
+  readonly onTouch = (touch: BoardTouch, stamp: number = stampNow()): void => {
+    if (!this.isPlaying || this.isLoading || !this.pause.inputCounts) return;
+    const notes = this.model.notes;
+    // A tile of a list the model has since replaced (a restart in the same task) is nobody's.
+    if (touch.kind === 'note' && notes[touch.note.index] !== touch.note) return;
+    const next = this.nextNoteOnScreen()?.note ?? null;
+    const bottomRow = this.currentIndex + (this.clocked && this.animationController.isAnimating ? 1 : 0);
+    const judged = judgeTouch(this.mode, touch, next, bottomRow);
+    if (judged.kind === 'accept') this.onTap(judged.note, stamp);
+    else if (judged.kind === 'wrong') this.wrongTouch(judged.lane, judged.row, stamp);
   };
 
   /**
    * The tap rules. An accepted tap draws itself, in this task, on the elements already there: the
    * tile turns tapped and the score text changes; nothing waits for a rebuild.
    */
-  readonly onTap = (note: Note): void => {
+  readonly onTap = (note: Note, stamp: number = stampNow()): void => {
+    if (!this.isPlaying || !this.pause.inputCounts) return;
+    // Past a 30 Seconds deadline nothing counts; the next frame ends the run.
+    if (this.mode === GameMode.seconds30 && this.isStarted && !beforeDeadline(this.runClock, stamp)) return;
     const model = read(this.context, DataProvider);
     const notes = model.notes;
     // Tapped notes always form a prefix of the list: a note only becomes tapped
@@ -142,28 +226,77 @@ export class _GameScreenState extends State {
     if (!this.isStarted) {
       this.isStarted = true;
       if (this.keyHints) this.keyHints.style.visibility = 'hidden';
-      void this.animationController.forward();
+      if (this.clocked) {
+        this.runClock.start(stamp);
+        this.frameTicker.start();
+      } else {
+        this.runRow();
+      }
     }
     this.score += 1;
-    writeScore(this.scoreText, this.score);
+    if (this.clocked) this.step();
+    if (this.mode === GameMode.tiles50 && note.index === tiles50Count - 1) {
+      this.runClock.stop(stamp);
+      this.showSlot(stamp);
+      this.endClockedRun(this.runClock.elapsedWholeMs(stamp));
+      return;
+    }
+    this.showSlot(stamp);
+    if (this.mode === GameMode.tiles50) return;
     const remaining = notes.length - note.index;
     if (remaining >= 15) return;
     void model.addTiles();
-    if (this.speed > 150) {
+    if (this.mode === GameMode.endless && this.speed > 150) {
       this.speed -= this.speedStep;
       this.animationController.duration = milliseconds(this.speed - 2);
     }
   };
 
+  /** Starts the rows (or a step) forward, keeping the duration it runs at for a pause. */
+  private runRow(from?: number): void {
+    this.rowDuration = this.animationController.duration;
+    void this.animationController.forward(from === undefined ? {} : { from });
+  }
+
+  /**
+   * A clocked run's step: the window moves down by one row, so the next tile lands in the bottom
+   * row. A step still under way lands at once first; under reduced motion every step does.
+   */
+  private step(): void {
+    if (this.animationController.isAnimating) this.landStep();
+    if (this.reducedMotion.value) {
+      this.setState(() => {
+        this.currentIndex += 1;
+      });
+      return;
+    }
+    this.animationController.duration = milliseconds(this.stepDuration);
+    this.runRow(0);
+  }
+
+  /** The step under way, landed: the window one row on, at rest. */
+  private landStep(): void {
+    this.setState(() => {
+      this.currentIndex += 1;
+    });
+    // Its dismissed status is no row's end.
+    this.animationController.reset();
+  }
+
   private readonly onStatus = (status: AnimationStatus): void => {
     if (status !== AnimationStatus.completed) return;
+    if (this.clocked) {
+      // A step lands also after the run's end: the 50th tap's step empties the lanes.
+      this.landStep();
+      return;
+    }
     if (!this.isPlaying) return;
     const bottom = this.model.notes[this.currentIndex];
     if (bottom.state === NoteState.tapped) {
       this.setState(() => {
         this.currentIndex += 1;
       });
-      void this.animationController.forward({ from: 0 });
+      this.runRow(0);
       return;
     }
     this.setState(() => {
@@ -173,17 +306,152 @@ export class _GameScreenState extends State {
     });
     this.sound.miss();
     // Kept before the dialog opens, so that the dialog shows the best with this run in it.
-    this.newBest = this.model.recordScore(this.score);
+    this.newBest = this.model.recordResult(GameMode.endless, this.score);
     // A reverse run cut short by closing the screen never finishes, so no dialog opens then.
     void this.animationController.reverse().then(() => this._showFinishDialog());
   };
 
+  /**
+   * A wrong touch in a clocked run: an empty cell of the bottom row, or a key of another lane.
+   * The board stands still with that cell red, the miss sounds, and the run ends.
+   */
+  private wrongTouch(lane: number, row: number, stamp: number): void {
+    if (this.animationController.isAnimating) this.landStep();
+    this.runClock.stop(stamp);
+    this.setState(() => {
+      this.wrongCell = { lane, row };
+    });
+    this.sound.miss();
+    this.showSlot(stamp);
+    this.endClockedRun(this.mode === GameMode.tiles50 ? null : this.score);
+  }
+
+  /** The end of a clocked run: its result kept, then the dialog. */
+  private endClockedRun(result: number | null): void {
+    this.frameTicker.stop();
+    this.setState(() => {
+      this.isPlaying = false;
+      this.isStarted = false;
+    });
+    this.newBest = this.model.recordResult(this.mode, result);
+    this.openResult(result);
+  }
+
   _showFinishDialog(): void {
+    this.openResult(this.score);
+  }
+
+  private openResult(result: number | null): void {
     if (!this.mounted) return;
-    showResultDialog(this.context, () => void this._restart(), String(this.score), {
-      best: this.model.best,
+    showRunResult(this.context, () => void this._restart(), {
+      mode: this.mode,
+      result,
+      reached: this.score,
+      best: this.model.bestOf(this.mode),
       newBest: this.newBest,
     });
+  }
+
+  /** Frames of a clocked run (the slot, the deadline) and of a countdown. */
+  private readonly onFrame = (): void => {
+    const stamp = frameClock().frameTimestampMs;
+    if (this.pause.phase === PausePhase.countdown) {
+      const span = this.pause.frame(stamp);
+      if (span) this.resumeRun(span.to);
+      else if (this.pause.countdownDigit !== this.shownDigit) this.setState();
+      return;
+    }
+    if (!this.clocked || !this.runInProgress || !this.pause.timeRuns) {
+      this.frameTicker.stop();
+      return;
+    }
+    if (this.mode === GameMode.seconds30 && !beforeDeadline(this.runClock, stamp)) {
+      this.runClock.stop(stamp);
+      this.showSlot(stamp);
+      this.endClockedRun(this.score);
+      return;
+    }
+    this.showSlot(stamp);
+  };
+
+  /** The score slot: the score, the 50 Tiles time, or the 30 Seconds time left and count. */
+  private slotFor(stamp: number): string {
+    if (this.mode === GameMode.tiles50) return tilesClockText(this.runClock, stamp);
+    if (this.mode === GameMode.seconds30) return secondsClockText(this.runClock, stamp, this.score);
+    return String(this.score);
+  }
+
+  /** Writes the slot in place, as a tap does; a build draws the same text. */
+  private showSlot(stamp: number): void {
+    const text = this.slotFor(stamp);
+    if (text === this.slotText) return;
+    this.slotText = text;
+    writeScore(this.scoreText, text);
+  }
+
+  /**
+   * Pauses a run in progress at `stamp` (the pausing event's time stamp): the rows, the step and
+   * the clock stop where they are. True when it paused.
+   */
+  requestPause(stamp: number): boolean {
+    if (!this.mounted || !this.isCurrentRoute) return false;
+    const wasRunning = this.pause.phase === PausePhase.running;
+    if (!this.pause.pause(stamp, this.runInProgress)) return false;
+    if (wasRunning) {
+      this.runClock.pause(stamp);
+      if (this.animationController.isAnimating) {
+        this.heldRow = this.animationController.value;
+        this.animationController.stop();
+      }
+    }
+    this.frameTicker.stop();
+    this.setState();
+    return true;
+  }
+
+  /** From the pause, the countdown; the run goes on once it has counted down. */
+  readonly continueRun = (stamp: number = stampNow()): void => {
+    if (!this.pause.continue(stamp)) return;
+    this.frameTicker.start();
+    this.setState();
+  };
+
+  /** The end of the countdown, in the frame at `stamp`: everything goes on from where it stood. */
+  private resumeRun(stamp: number): void {
+    this.runClock.resume(stamp);
+    const held = this.heldRow;
+    this.heldRow = null;
+    if (held !== null) {
+      // The rest of the row at the row's own duration, whatever a speed step set meanwhile.
+      const next = this.animationController.duration;
+      this.animationController.duration = this.rowDuration;
+      void this.animationController.forward({ from: held });
+      this.animationController.duration = next;
+    }
+    this.setState();
+    // The overlay had focus; it goes back to the board.
+    const focused = typeof document !== 'undefined' ? document.activeElement : null;
+    if (!focused || focused === document.body || !focused.isConnected)
+      this.main?.focus({ preventScroll: true });
+  }
+
+  private readonly onContinue = (): void => this.continueRun();
+
+  private readonly goHome = (): void => {
+    NavigatorState.of(this.context).pop();
+  };
+
+  private get isCurrentRoute(): boolean {
+    return this.context.scope.lookup(RouteKey)?.isCurrent ?? false;
+  }
+
+  /** The screen is being left: a run in progress counts as if it had ended here. */
+  private leaveRun(): void {
+    if (!this.runInProgress) return;
+    this.isPlaying = false;
+    this.frameTicker.stop();
+    // 50 Tiles has no time for a run it did not finish.
+    if (this.mode !== GameMode.tiles50) this.model.recordResult(this.mode, this.score);
   }
 
   async _restart(): Promise<void> {
@@ -194,15 +462,22 @@ export class _GameScreenState extends State {
       this.speed = this.initialSpeed;
       this.score = 0;
       this.currentIndex = 0;
+      this.wrongCell = null;
+      this.mode = model.mode;
       // Every run starts at the first run's pace, however fast the last one ended.
-      this.animationController.duration = milliseconds(this.initialSpeed);
+      this.animationController.duration = this.runDuration();
     });
+    this.runClock.reset();
+    this.pause.reset();
+    this.heldRow = null;
+    this.frameTicker.stop();
     // Written here too, as a tap writes them: the rebuild alone would leave text a tap wrote
     // after the last build when the new value equals what that build drew.
-    writeScore(this.scoreText, this.score);
+    this.slotText = this.slotAtStart();
+    writeScore(this.scoreText, this.slotText);
     if (this.keyHints) this.keyHints.style.visibility = '';
     try {
-      const loaded = model.changeTileCount();
+      const loaded = model.changeTileCount(this.tileCount());
       this.sound.startRun();
       await loaded;
     } catch {
@@ -213,21 +488,30 @@ export class _GameScreenState extends State {
   }
 
   /**
-   * D, F, J, K: a press is a touch-down in that lane, on the row of the next note to tap, when
-   * its tile is on screen: on the tile when it lies in that lane, otherwise on an empty cell.
-   * Held keys tap once. Only while this screen is the top route: under the dialog the keys do
-   * nothing.
+   * The keys. Escape and P pause a run in progress; while paused they, Space and Enter go on.
+   * D, F, J, K: a press is a touch-down in that lane on the row of the next note to tap, when
+   * its tile is on screen. Held keys act once. Only while this screen is the top route: under
+   * the dialog the keys do nothing.
    */
   private readonly onKeyDown = (event: KeyboardEvent): void => {
+    if (!this.mounted || this.isLoading || !this.isCurrentRoute) return;
+    const action = pauseKeyAction(event, this.pause.phase);
+    const handled =
+      action === 'pause'
+        ? this.requestPause(event.timeStamp)
+        : action === 'continue' && this.pause.phase === PausePhase.paused;
+    if (action === 'continue' && handled) this.continueRun(event.timeStamp);
+    if (handled) {
+      // Not also the back action, nor a press of what has focus.
+      event.preventDefault();
+      event.stopImmediatePropagation();
+      return;
+    }
     const lane = laneKeys.get(event.code);
     if (lane === undefined || event.repeat) return;
     // Shortcuts of the browser or the system (find, bookmark, ...) are not lane presses.
     if (event.ctrlKey || event.metaKey || event.altKey) return;
-    if (!this.mounted || this.isLoading) return;
-    if (!this.context.scope.lookup(RouteKey)?.isCurrent) return;
-    const next = this.nextNoteOnScreen();
-    if (!next) return;
-    this.onTouch(next.note.line === lane ? { note: next.note } : { lane, row: next.a });
+    this.onTouch({ kind: 'key', lane }, event.timeStamp);
   };
 
   /** The board's one touch listener: the tile the browser found under the finger, or the cell. */
@@ -235,21 +519,24 @@ export class _GameScreenState extends State {
     keepGestureToTheBoard(event);
     const note = this.drawn.noteAt(event.target);
     if (note) {
-      this.onTouch({ note });
+      this.onTouch({ kind: 'note', note }, event.timeStamp);
       return;
     }
     const cell = this.cellAt(event.clientX, event.clientY);
-    if (cell) this.onTouch(cell);
+    if (cell) this.onTouch(cell, event.timeStamp);
   };
 
-  /** The lane and window position under a point of the viewport, by the rows' geometry. */
-  private cellAt(clientX: number, clientY: number): { lane: number; row: number } | null {
+  /** The empty cell under a point of the viewport, by the rows' geometry: its lane and its row. */
+  private cellAt(clientX: number, clientY: number): BoardTouch | null {
     const box = this.board?.getBoundingClientRect();
     if (!box) return null;
     const size = this.context.scope.require(ScreenMetricsKey).size;
     const lane = laneAt(size.width, clientX - box.left);
-    const row = windowPositionAt(clientY - box.top, this.animationController.value, rowHeight(size.height));
-    return lane === null || row === null ? null : { lane, row };
+    const a = windowPositionAt(clientY - box.top, this.animationController.value, rowHeight(size.height));
+    if (lane === null || a === null) return null;
+    const row = this.currentIndex + a;
+    // Beside a tile's drawn shape (its corners, its inset) is no empty cell: that touch is nothing.
+    return this.model.notes[row]?.line === lane ? null : { kind: 'cell', lane, row };
   }
 
   /** The first note of the window not yet tapped, with its place, if its tile is at least partly in view. */
@@ -269,10 +556,17 @@ export class _GameScreenState extends State {
   }
 
   override dispose(): void {
-    if (typeof window !== 'undefined') window.removeEventListener('keydown', this.onKeyDown);
+    if (typeof window !== 'undefined') window.removeEventListener('keydown', this.onKeyDown, true);
+    this.stopPauseEvents?.();
     this.animationController.dispose();
     this.sound.dispose();
   }
+
+  private readonly setMain = (el: HTMLElement | null): void => {
+    // The board has the focus when the screen opens, so Space or Enter mid-run presses nothing.
+    if (el && !this.main && this.isCurrentRoute) el.focus({ preventScroll: true });
+    this.main = el;
+  };
 
   private readonly setBoard = (el: HTMLElement | null): void => {
     this.board = el;
@@ -291,9 +585,10 @@ export class _GameScreenState extends State {
     // every change that does (a new run, a row on) comes with a change of this state.
     const metrics = metricsOf(context);
     const width = metrics.size.width;
+    this.shownDigit = this.pause.countdownDigit;
     return (
       <BackGuard onWillPop={allowBack}>
-        <main class="screen game-screen" aria-label="Game">
+        <main class="screen game-screen" aria-label="Game" tabIndex={-1} ref={this.setMain}>
           {this.isLoading ? (
             <Center key="loading">
               <CircularProgressIndicator />
@@ -322,6 +617,13 @@ export class _GameScreenState extends State {
             </div>
           )}
           <FloatingColumn context={context} points={this.drawPoints()} home={this.home} />
+          {this.pauseButton}
+          <PauseOverlay
+            phase={this.pause.phase}
+            digit={this.shownDigit}
+            onContinue={this.onContinue}
+            onHome={this.goHome}
+          />
         </main>
       </BackGuard>
     );
@@ -339,7 +641,9 @@ export class _GameScreenState extends State {
   }
 
   drawPoints(): ComponentChildren {
-    return scoreLabel(this.score, this.setScoreText);
+    if (this.clocked) return scoreLabel(this.slotText, this.setScoreText, '');
+    this.slotText = String(this.score);
+    return scoreLabel(this.slotText, this.setScoreText);
   }
 
   /** The lanes' keys, faint at the bottom of each lane; shown only where there is a fine pointer. */
@@ -368,6 +672,7 @@ export class _GameScreenState extends State {
 
   _drawLine(lineNumber: number): ComponentChildren {
     const notes = read(this.context, DataProvider).notes.slice(this.currentIndex, this.currentIndex + 5);
+    const wrong = this.wrongCell?.lane === lineNumber ? this.wrongCell.row - this.currentIndex : null;
     return (
       <Line
         key={`lane-${lineNumber}`}
@@ -375,6 +680,7 @@ export class _GameScreenState extends State {
         notes={notes}
         animation={this.animationController}
         drawn={this.drawn}
+        wrongCell={wrong}
       />
     );
   }

@@ -1,13 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { GameMode } from './game_mode';
 import { GameScreen } from './game_screen';
 import { NoteState } from './note';
+import { PausePhase } from './pause';
 import { GameFixture } from './testing/game_fixture';
 import { NavigatorState, PageRoute } from './toolkit/navigator';
 import { milliseconds } from './toolkit/time';
 
 const dialog = vi.hoisted(() => ({ opened: 0 }));
 vi.mock('./result_dialog', () => ({
-  showResultDialog: () => {
+  showRunResult: () => {
     dialog.opened++;
   },
 }));
@@ -24,30 +26,314 @@ afterEach(() => {
   f.stop();
 });
 
-function setVisibility(state: 'hidden' | 'visible'): void {
-  Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => state });
-  document.dispatchEvent(new Event('visibilitychange'));
+const pauseButton = () => f.root.querySelector<HTMLButtonElement>('.game-screen button[aria-label="Pause"]');
+const overlayText = () => f.root.querySelector('.game-screen .pause-overlay')?.textContent ?? null;
+const continueButton = () =>
+  Array.from(f.root.querySelectorAll<HTMLButtonElement>('.pause-overlay button')).find(
+    (b) => b.textContent === 'Continue',
+  );
+
+/** Taps the next note by its tile, at `stamp`. */
+function tapNext(stamp = f.now): void {
+  const next = f.notes.findIndex((n) => n.state === NoteState.ready);
+  f.touchNote(next, stamp);
 }
 
-describe('leaving the app mid-run', () => {
-  afterEach(() => setVisibility('visible'));
+/** Runs frames of 16 ms, the last one shorter so that it falls at `stamp` exactly. */
+async function frameAt(stamp: number): Promise<void> {
+  while (f.now + 16 < stamp) await f.clock.pump(16);
+  await f.clock.pump(stamp - f.now);
+}
 
-  it('stands the game clock still while hidden: the run goes on where it was', async () => {
+/** Continue at `stamp`, then the countdown's frames: the stamp of the frame in which the run goes on. */
+async function continueAndCount(stamp: number): Promise<number> {
+  f.clock.scheduler.advance(stamp - f.now);
+  f.game.continueRun(stamp);
+  const digits: Array<string | null> = [];
+  while (f.game.pause.phase !== PausePhase.running) {
+    await f.clock.pump(16);
+    digits.push(overlayText());
+  }
+  // Each number shows for a second, then the overlay is gone.
+  expect([...new Set(digits)]).toEqual(['3', '2', '1', null]);
+  return f.now;
+}
+
+const triggers: Array<[string, (stamp: number) => void]> = [
+  ['the page is hidden', (stamp) => f.setVisibility('hidden', stamp)],
+  ['the window loses focus', (stamp) => f.blur(stamp)],
+  ['Escape', (stamp) => f.press('Escape', { key: 'Escape' }, stamp)],
+  ['P', (stamp) => f.press('KeyP', { key: 'p' }, stamp)],
+  ['the pause button', () => pauseButton()?.click()],
+];
+
+describe('the pause', () => {
+  it('has its button, named, at least 48 × 48, at the top left of the safe area', async () => {
+    f.metrics.update(f.metrics.size, { top: 47, right: 0, bottom: 34, left: 12 });
+    await f.openGame();
+    const button = pauseButton() as HTMLButtonElement;
+    expect(Number.parseFloat(button.style.width)).toBeGreaterThanOrEqual(48);
+    expect(Number.parseFloat(button.style.height)).toBeGreaterThanOrEqual(48);
+    const box = button.closest('.pause-box') as HTMLElement;
+    expect([Number.parseFloat(box.style.top), Number.parseFloat(box.style.left)]).toEqual([52, 17]);
+  });
+
+  it.each(triggers)(
+    'comes when %s, and holds everything: touches and keys do nothing until the countdown ends',
+    async (_n, pause) => {
+      const game = await f.openGame();
+      for (let i = 0; i < 3; i++) f.tap(i);
+      await f.clock.pump(100);
+      const at = { index: game.currentIndex, value: game.animationController.value, score: game.score };
+      pause(f.now);
+      if (document.visibilityState === 'hidden') {
+        f.clock.scheduler.advance(10_000);
+        f.setVisibility('visible');
+      }
+      expect(game.pause.phase).toBe(PausePhase.paused);
+      await f.clock.pump();
+      expect(overlayText()).toContain('Paused');
+      expect(continueButton()).toBeDefined();
+      expect(f.root.querySelector('.pause-overlay button[aria-label="Home"]')).not.toBeNull();
+      // Touches and lane keys count for nothing, while paused and while counting down.
+      const poke = () => {
+        f.touchNote(3);
+        for (const code of ['KeyD', 'KeyF', 'KeyJ', 'KeyK']) f.press(code);
+      };
+      poke();
+      await f.clock.pumpFor(5000);
+      expect([game.currentIndex, game.animationController.value, game.score]).toEqual([
+        at.index,
+        at.value,
+        at.score,
+      ]);
+      continueButton()?.click();
+      await f.clock.pump(16);
+      expect(overlayText()).toBe('3');
+      poke();
+      await f.clock.pumpFor(3000);
+      expect(game.pause.phase).toBe(PausePhase.running);
+      expect([game.currentIndex, game.score]).toEqual([at.index, at.score]);
+      expect(game.isPlaying).toBe(true);
+      // And the run goes on.
+      await f.clock.pump(16);
+      expect(game.animationController.value).toBeGreaterThan(at.value);
+      f.tap(3);
+      expect(game.score).toBe(4);
+      expect(dialog.opened).toBe(0);
+    },
+  );
+
+  // (Escape before the first tap is the back action: it leaves the screen.)
+  it.each(triggers.filter(([name]) => name !== 'Escape'))(
+    'does not come when %s before the first tap, nor once the run has ended',
+    async (_n, pause) => {
+      const game = await f.openGame();
+      pause(f.now);
+      expect(game.pause.phase).toBe(PausePhase.running);
+      f.setVisibility('visible');
+      f.tap(0);
+      for (let i = 0; i < 400 && dialog.opened === 0; i++) await f.clock.pump(16);
+      expect(dialog.opened).toBe(1);
+      pause(f.now);
+      expect(game.pause.phase).toBe(PausePhase.running);
+      await f.clock.pump();
+      expect(overlayText()).toBeNull();
+    },
+  );
+
+  it('goes on with Space, Enter, Escape or P, and Escape or P during the countdown pauses again', async () => {
+    const game = await f.openGame();
+    f.tap(0);
+    await f.clock.pump(16);
+    for (const [code, key] of [
+      ['Space', ' '],
+      ['Enter', 'Enter'],
+      ['Escape', 'Escape'],
+      ['KeyP', 'p'],
+    ]) {
+      f.press('KeyP', { key: 'p' });
+      expect(game.pause.phase).toBe(PausePhase.paused);
+      // The key does its pause work only: Escape is not also the back action.
+      const event = f.press(code, { key });
+      expect(event.defaultPrevented).toBe(true);
+      expect(game.pause.phase).toBe(PausePhase.countdown);
+      await f.clock.pump(500);
+      f.press('Escape', { key: 'Escape' });
+      expect(game.pause.phase).toBe(PausePhase.paused);
+      await f.clock.pump();
+      continueButton()?.click();
+      await f.clock.pumpFor(3100);
+      expect(game.pause.phase).toBe(PausePhase.running);
+    }
+    expect(game.mounted).toBe(true);
+    expect(f.root.querySelector('.game-screen')).not.toBeNull();
+  });
+
+  it('Home on the pause leaves the run, as the home button does', async () => {
+    const game = await f.openGame();
+    f.tap(0);
+    f.press('Escape', { key: 'Escape' });
+    await f.clock.pump();
+    (f.root.querySelector('.pause-overlay button[aria-label="Home"]') as HTMLButtonElement).click();
+    await f.clock.pumpFor(400);
+    expect(game.mounted).toBe(false);
+    expect(f.root.querySelector('.game-screen')).toBeNull();
+    expect(dialog.opened).toBe(0);
+  });
+});
+
+describe('a paused run finishes as one that never paused', () => {
+  it('Endless: the rows stand at the pause and go on from there, the paused time left out to the microsecond', async () => {
     const game = await f.openGame();
     f.tap(0);
     f.tap(1);
-    await f.clock.pump(100);
-    const before = game.currentIndex + game.animationController.value;
-    setVisibility('hidden');
-    // A minute away: the browser runs no frames meanwhile.
-    f.clock.scheduler.advance(60_000);
-    setVisibility('visible');
     await f.clock.pump(16);
-    const after = game.currentIndex + game.animationController.value;
+    await f.clock.pump(50);
+    const held = game.animationController.value;
+    const moved = 66 / 310;
+    expect(held).toBeCloseTo(moved, 9);
+    f.clock.scheduler.advance(5);
+    f.press('KeyP', { key: 'p' });
+    await f.clock.pumpFor(2000);
+    const resumed = await continueAndCount(f.now + 7.5);
+    expect(game.animationController.value).toBe(held);
+    // From the frame it went on in, the row moves as if no time had passed since the pause.
+    await f.clock.pump(40);
+    expect(game.animationController.value).toBeCloseTo(moved + 40 / 310, 9);
+    // The row ends 310 ms of moving after it began, not a moment sooner or later.
+    await frameAt(resumed + (310 - 66) - 0.5);
+    expect(game.currentIndex).toBe(0);
+    await f.clock.pump(1);
+    expect(game.currentIndex).toBe(1);
+  });
+
+  it('50 Tiles: the time is the span from the first touch to the 50th, less the pause', async () => {
+    f.stop();
+    f = new GameFixture();
+    await f.start({ mode: GameMode.tiles50 });
+    await f.openGame();
+    const first = f.now + 0.25;
+    f.clock.scheduler.advance(0.25);
+    tapNext(first);
+    for (let i = 1; i < 20; i++) {
+      await f.clock.pump(16);
+      tapNext();
+    }
+    f.clock.scheduler.advance(3.5);
+    const pausedAt = f.now;
+    f.blur(pausedAt);
+    await f.clock.pumpFor(4000);
+    const shown = f.root.querySelector('.score-label')?.textContent;
+    const resumed = await continueAndCount(f.now + 2.75);
+    expect(f.root.querySelector('.score-label')?.textContent).toBe(shown);
+    let last = 0;
+    for (let i = 20; i < 50; i++) {
+      await f.clock.pump(16);
+      last = f.now;
+      tapNext(last);
+    }
+    expect(f.game.isPlaying).toBe(false);
+    const want = Math.trunc(last - first - (resumed - pausedAt));
+    expect(f.model.bestOf(GameMode.tiles50)).toBe(want);
+    expect(f.root.querySelector('.score-label')?.textContent).toBe((want / 1000).toFixed(3));
+  });
+
+  it.each([
+    ['on the moved deadline', 0, 2],
+    ['just after it', 0.001, 1],
+  ])('30 Seconds: the deadline moves by the pause; a tap %s counts (%s)', async (_n, late, count) => {
+    f.stop();
+    f = new GameFixture();
+    await f.start({ mode: GameMode.seconds30 });
+    const game = await f.openGame();
+    const first = f.now;
+    tapNext(first);
+    await frameAt(first + 10_000);
+    f.clock.scheduler.advance(4.25);
+    const pausedAt = f.now;
+    f.press('Escape', { key: 'Escape' }, pausedAt);
+    await f.clock.pumpFor(1000);
+    const resumed = await continueAndCount(f.now + 1);
+    const deadline = first + 30_000 + (resumed - pausedAt);
+    await frameAt(deadline - 1);
     expect(game.isPlaying).toBe(true);
-    expect(after).toBeGreaterThanOrEqual(before);
-    expect(after - before).toBeLessThan(0.1);
+    f.clock.scheduler.advance(1 + late);
+    tapNext(deadline + late);
+    expect(game.score).toBe(count);
+    await f.clock.pump(1);
+    expect(game.isPlaying).toBe(false);
+    expect(f.model.bestOf(GameMode.seconds30)).toBe(count);
+  });
+});
+
+describe('leaving a run', () => {
+  const home = () =>
+    (f.root.querySelector('.floating-column button[aria-label="Home"]') as HTMLButtonElement).click();
+  const pauseHome = () => {
+    f.press('Escape', { key: 'Escape' });
+    f.game.setState();
+    f.clock.scheduler.frame(16);
+    (f.root.querySelector('.pause-overlay button[aria-label="Home"]') as HTMLButtonElement).click();
+  };
+
+  it.each([
+    [GameMode.endless, 'the home button', home, 3],
+    [GameMode.endless, 'the back action', () => f.back(), 3],
+    [GameMode.endless, 'Home on the pause', pauseHome, 3],
+    [GameMode.seconds30, 'the home button', home, 3],
+    [GameMode.seconds30, 'the back action', () => f.back(), 3],
+    [GameMode.tiles50, 'the back action', () => f.back(), null],
+    [GameMode.tiles50, 'Home on the pause', pauseHome, null],
+  ])('mode %s, by %s, counts the run toward its best as if it ended there', async (mode, _n, leave, best) => {
+    f.stop();
+    f = new GameFixture();
+    await f.start({ mode });
+    await f.openGame();
+    const model = f.model;
+    for (let i = 0; i < 3; i++) {
+      tapNext();
+      await f.clock.pump(100);
+    }
+    leave();
+    await f.clock.pumpFor(400);
+    expect(f.root.querySelector('.game-screen')).toBeNull();
+    expect(model.bestOf(mode)).toBe(best);
     expect(dialog.opened).toBe(0);
+  });
+
+  it('counts nothing for a run left before its first tap, or after its end', async () => {
+    await f.openGame();
+    const model = f.model;
+    const record = vi.spyOn(model, 'recordResult');
+    f.back();
+    await f.clock.pumpFor(400);
+    expect(record).not.toHaveBeenCalled();
+    await f.openGame();
+    f.tap(0);
+    for (let i = 0; i < 400 && dialog.opened === 0; i++) await f.clock.pump(16);
+    expect(record).toHaveBeenCalledTimes(1);
+    f.back();
+    await f.clock.pumpFor(400);
+    expect(record).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('the keyboard on opening', () => {
+  it('puts the focus on the board, a focusable element that names the game, so Space and Enter leave nothing', async () => {
+    const game = await f.openGame();
+    const focused = document.activeElement as HTMLElement;
+    expect(focused.matches('main.game-screen')).toBe(true);
+    expect(focused.getAttribute('aria-label')).toBe('Game');
+    f.tap(0);
+    for (const [code, key] of [
+      ['Space', ' '],
+      ['Enter', 'Enter'],
+    ]) {
+      focused.dispatchEvent(new KeyboardEvent('keydown', { code, key, bubbles: true }));
+    }
+    await f.clock.pumpFor(100);
+    expect([game.mounted, game.isPlaying]).toEqual([true, true]);
   });
 });
 

@@ -1,6 +1,8 @@
 import { DataProvider } from '../data_provider';
+import type { GameMode } from '../game_mode';
 import { type _GameScreenState, GameScreen } from '../game_screen';
 import { preloadGameScreen } from '../game_screen_loader';
+import { laneLeft, laneWidth } from '../line';
 import { MyApp } from '../main';
 import type { Note } from '../note';
 import { ScreenMetrics } from '../toolkit/metrics';
@@ -36,7 +38,8 @@ export class GameFixture {
     return this.model.notes;
   }
 
-  async start(): Promise<void> {
+  /** Opens the app, with a stored mode to play (none: the first visit's Endless). */
+  async start(options: { mode?: GameMode } = {}): Promise<void> {
     const original = GameScreen.prototype.createState;
     const states = this.states;
     GameScreen.prototype.createState = function (this: GameScreen): State {
@@ -50,6 +53,7 @@ export class GameFixture {
     // In before PLAY, as it is once the home tab has shown: the press then opens the game at once.
     await preloadGameScreen();
     localStorage.clear();
+    if (options.mode !== undefined) localStorage.setItem('mode', String(options.mode));
     this.app = mount(<MyApp metrics={this.metrics} />);
     await this.clock.pump();
   }
@@ -67,14 +71,64 @@ export class GameFixture {
     return this.game;
   }
 
+  /** Now on the manual clock's time line, where frames and the events below carry their stamps. */
+  get now(): number {
+    return this.clock.scheduler.nowMs();
+  }
+
   /** Taps the note at this position of the current list, as the board would. */
   tap(index: number): void {
     this.game.onTap(this.notes[index]);
   }
 
+  /** A touch-down on `target`, at `stamp` (now unless given), at a point of the viewport. */
+  touch(target: Element, stamp = this.now, point: { x: number; y: number } = { x: 0, y: 0 }): PointerEvent {
+    const event = new PointerEvent('pointerdown', {
+      bubbles: true,
+      cancelable: true,
+      clientX: point.x,
+      clientY: point.y,
+    });
+    stamped(event, stamp);
+    target.dispatchEvent(event);
+    return event;
+  }
+
+  /** A touch-down on the tile of note `index`. */
+  touchNote(index: number, stamp = this.now): void {
+    const tile = this.root.querySelector(`.tile[data-note-index="${index}"]`);
+    if (!tile) throw new Error(`no tile ${index}`);
+    this.touch(tile, stamp);
+  }
+
+  /** A touch-down in the middle of the cell of `lane` at window position `a` (0: the bottom row at rest). */
+  touchCell(lane: number, a: number, stamp = this.now): void {
+    const board = this.root.querySelector('.game-screen .board');
+    if (!board) throw new Error('no board');
+    const { width, height } = this.metrics.size;
+    const h = height / 4;
+    const v = this.game.animationController.value;
+    const x = laneLeft(width, lane) + laneWidth(width) / 2;
+    this.touch(board, stamp, { x, y: (3 - a + v) * h + h / 2 });
+  }
+
   /** A key pressed on the window, where the game screen listens (by physical key: "KeyD"). */
-  press(code: string, init: KeyboardEventInit = {}): void {
-    window.dispatchEvent(new KeyboardEvent('keydown', { code, bubbles: true, ...init }));
+  press(code: string, init: KeyboardEventInit = {}, stamp = this.now): KeyboardEvent {
+    const event = new KeyboardEvent('keydown', { code, bubbles: true, cancelable: true, ...init });
+    stamped(event, stamp);
+    window.dispatchEvent(event);
+    return event;
+  }
+
+  /** The page hidden or shown again, at `stamp`. */
+  setVisibility(state: 'hidden' | 'visible', stamp = this.now): void {
+    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => state });
+    document.dispatchEvent(stamped(new Event('visibilitychange'), stamp));
+  }
+
+  /** The window loses the focus, at `stamp`. */
+  blur(stamp = this.now): void {
+    window.dispatchEvent(stamped(new FocusEvent('blur'), stamp));
   }
 
   back(): void {
@@ -82,8 +136,15 @@ export class GameFixture {
   }
 
   stop(): void {
+    if (document.visibilityState !== 'visible') this.setVisibility('visible');
     this.app?.unmount();
     this.app = null;
     this.restoreCreateState?.();
   }
+}
+
+/** Gives `event` the time stamp an event at `stamp` would carry (the manual clock's time line). */
+function stamped<E extends Event>(event: E, stamp: number): E {
+  Object.defineProperty(event, 'timeStamp', { value: stamp });
+  return event;
 }

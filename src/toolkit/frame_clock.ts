@@ -24,6 +24,7 @@ export class FrameClock {
   private readonly rebuilds: Array<() => void> = [];
   private requested = false;
   private lastRawUs: number | null = null;
+  private lastTimestampMs: number;
   private skipNextDelta = false;
   private hidden = false;
   private _now: Duration = 0;
@@ -31,6 +32,20 @@ export class FrameClock {
 
   constructor(private readonly scheduler: FrameScheduler) {
     this.lastRawUs = Math.round(scheduler.nowMs() * 1000);
+    this.lastTimestampMs = scheduler.nowMs();
+  }
+
+  /**
+   * The latest frame's own timestamp in ms, as the platform gave it: the time line of input
+   * events' `timeStamp`, which stands still for nothing (unlike `now`).
+   */
+  get frameTimestampMs(): number {
+    return this.lastTimestampMs;
+  }
+
+  /** The present moment on the time line of `frameTimestampMs`. */
+  timestampNowMs(): number {
+    return this.scheduler.nowMs();
   }
 
   /** Time of the latest frame (or of the frame being run). */
@@ -108,6 +123,7 @@ export class FrameClock {
     }
     this.skipNextDelta = false;
     this.lastRawUs = raw;
+    this.lastTimestampMs = timestampMs;
     const time = this._now;
 
     this._phase = 'ticks';
