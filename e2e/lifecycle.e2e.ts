@@ -155,39 +155,3 @@ test('a storm of random touches, up to five fingers, leaves a game that still pl
   await playNotes(page, fingers, 0, 2);
   await expect(page.locator('.score-label')).toHaveText('Score : 3');
 });
-
-test.describe('a preference store that misbehaves', () => {
-  for (const [name, value] of [
-    ['JSON', '{"sound":1}'],
-    ['binary-looking text', '\u0000\u0001\ufffd'],
-    ['a huge number', '9'.repeat(5000)],
-  ] as const) {
-    test(`holding ${name} as "sound" still opens the home tab, with sound on, and the game plays`, async ({
-      page,
-    }) => {
-      await page.addInitScript((v) => localStorage.setItem('sound', v), value);
-      await openGame(page);
-      const fingers = await Fingers.of(page);
-      await playNotes(page, fingers, 0, 1);
-      await expect(page.locator('.score-label')).toHaveText('Score : 2');
-      await page.getByRole('button', { name: 'Home' }).click();
-      await expect(page.getByRole('button', { name: 'Sound' })).toHaveAttribute('aria-pressed', 'true');
-      // The damaged value stays until the player sets the sound.
-      expect(await page.evaluate(() => localStorage.getItem('sound'))).toBe(value);
-    });
-  }
-
-  test('refused by the browser: the game opens with an empty store and plays', async ({ page }) => {
-    await page.addInitScript(() => {
-      Object.defineProperty(window, 'localStorage', {
-        get() {
-          throw new DOMException('denied', 'SecurityError');
-        },
-      });
-    });
-    await openGame(page);
-    const fingers = await Fingers.of(page);
-    await playNotes(page, fingers, 0, 1);
-    await expect(page.locator('.score-label')).toHaveText('Score : 2');
-  });
-});

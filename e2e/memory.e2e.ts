@@ -42,25 +42,17 @@ test('a storage that refuses writes: the choice and the best hold for the visit,
   await expect(page.getByText(/^Best \d+$/)).toHaveCount(0);
 });
 
-test('damaged stored values: the home tab comes anyway, and the toggle and the next run mend them', async ({
-  page,
-}) => {
+// A damaged sound setting is start.e2e.ts's; here the best.
+test('a damaged best: the home tab shows none, and the next run mends it', async ({ page }) => {
   await page.goto('/');
-  await page.evaluate(() => {
-    localStorage.setItem('sound', 'true');
-    localStorage.setItem('best', '{"best":9}');
-  });
+  await page.evaluate(() => localStorage.setItem('best', '{"best":9}'));
   await openHome(page);
-  await expect(soundButton(page)).toHaveAttribute('aria-pressed', 'true');
   await expect(page.getByText(/^Best \d+$/)).toHaveCount(0);
 
-  await soundButton(page).click();
-  expect(await stored(page, 'sound')).toBe('1');
   await playRun(page, 1);
   await goHome(page);
   expect(await stored(page, 'best')).toBe('1');
 
   await page.reload();
-  await expect(soundButton(page)).toHaveAttribute('aria-pressed', 'false');
   await expect(page.getByText('Best 1', { exact: true })).toBeVisible();
 });

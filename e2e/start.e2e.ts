@@ -1,5 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
-import { Fingers } from './player';
+import { Fingers, playNotes } from './player';
 import { decodePng, expect, openGame, openHome, test } from './support';
 
 test('the home tab shows the title, the version and PLAY', async ({ page }) => {
@@ -11,21 +11,25 @@ test('the home tab shows the title, the version and PLAY', async ({ page }) => {
   expect(await page.evaluate(() => document.documentElement.lang)).toBe('en-US');
 });
 
-test('a damaged sound setting opens the home tab with sound on and stays stored until the toggle', async ({
+// Every kind of damaged text is the unit tests' table; a player sees one outcome of them all.
+test('a damaged sound setting: the home tab with sound on, the game plays, and it stays stored until the toggle mends it', async ({
   page,
 }) => {
   await page.addInitScript(() => {
     // Only on the first load: the reload below must see what the toggle wrote.
     if (!sessionStorage.getItem('seeded')) {
       sessionStorage.setItem('seeded', '1');
-      localStorage.setItem('sound', 'loud');
+      localStorage.setItem('sound', '{"sound":1}');
     }
   });
-  await openHome(page);
-  await expect(page.getByRole('progressbar')).toHaveCount(0);
+  await openGame(page);
+  await playNotes(page, await Fingers.of(page), 0, 1);
+  await expect(page.locator('.score-label')).toHaveText('Score : 2');
+  await page.getByRole('button', { name: 'Home' }).first().click();
+  await expect(page.locator('.game-screen')).toHaveCount(0);
   const toggle = page.getByRole('button', { name: 'Sound' });
   await expect(toggle).toHaveAttribute('aria-pressed', 'true');
-  expect(await page.evaluate(() => localStorage.getItem('sound'))).toBe('loud');
+  expect(await page.evaluate(() => localStorage.getItem('sound'))).toBe('{"sound":1}');
   await toggle.click();
   await expect(toggle).toHaveAttribute('aria-pressed', 'false');
   expect(await page.evaluate(() => localStorage.getItem('sound'))).toBe('1');
@@ -33,7 +37,7 @@ test('a damaged sound setting opens the home tab with sound on and stays stored 
   await expect(page.getByRole('button', { name: 'Sound' })).toHaveAttribute('aria-pressed', 'false');
 });
 
-test('storage the browser refuses still opens the home tab, and the toggle holds for the visit', async ({
+test('storage the browser refuses: the home tab opens, the sound and the mode hold for the visit, and the game plays', async ({
   page,
 }) => {
   await page.addInitScript(() => {
@@ -48,8 +52,19 @@ test('storage the browser refuses still opens the home tab, and the toggle holds
   await expect(toggle).toHaveAttribute('aria-pressed', 'true');
   await toggle.click();
   await expect(toggle).toHaveAttribute('aria-pressed', 'false');
+  const chooser = page.getByRole('radiogroup', { name: 'Mode' });
+  await chooser.getByRole('radio', { name: '30 Seconds' }).check();
+  await chooser.getByRole('radio', { name: 'Endless' }).check();
+  await expect(chooser.getByRole('radio', { name: 'Endless' })).toBeChecked();
   await page.getByRole('button', { name: 'PLAY' }).click();
-  await expect(page.locator('.game-screen')).toHaveCount(1);
+  await expect(page.locator('.tile[data-note-index="0"]')).toBeVisible();
+  await playNotes(page, await Fingers.of(page), 0, 1);
+  await expect(page.locator('.score-label')).toHaveText('Score : 2');
+  const dialog = page.getByRole('dialog');
+  await expect(dialog).toContainText(/Best\s*2/);
+  await dialog.getByRole('button', { name: 'Home' }).click();
+  await expect(page.locator('.home-best')).toHaveText('Best 2');
+  await expect(toggle).toHaveAttribute('aria-pressed', 'false');
 });
 
 /** The boxes of the home tab's fixed parts: they must not move when the toggle or the best row is there. */
@@ -136,6 +151,31 @@ test('a run that sets a best shows it in the dialog and on the home tab, also af
   await expect(page.getByText('Best 1', { exact: true })).toBeVisible();
   await page.reload();
   await expect(page.getByText('Best 1', { exact: true })).toBeVisible();
+});
+
+test('the dialog opens with Restart focused: Enter plays again, and Home is one Tab back', async ({
+  page,
+}) => {
+  const endRun = async () => {
+    await playNotes(page, await Fingers.of(page), 0, 0);
+    const dialog = page.getByRole('dialog');
+    await expect(dialog).toBeVisible();
+    await expect(page.locator('.tk-route.tk-enter')).toHaveCount(0);
+    return dialog;
+  };
+  await openGame(page);
+  let dialog = await endRun();
+  await expect(dialog.getByRole('button', { name: 'Restart' })).toBeFocused();
+  await page.keyboard.press('Enter');
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+  await expect(page.locator('.score-label')).toHaveText('Score : 0');
+  dialog = await endRun();
+  await expect(dialog.getByRole('button', { name: 'Restart' })).toBeFocused();
+  await page.keyboard.press('Shift+Tab');
+  await expect(dialog.getByRole('button', { name: 'Home' })).toBeFocused();
+  await page.keyboard.press('Enter');
+  await expect(page.locator('.game-screen')).toHaveCount(0);
+  await expect(page.getByRole('button', { name: 'PLAY' })).toBeVisible();
 });
 
 test('the background runs corner to corner: top-right has the colour of its projection', async ({ page }) => {
