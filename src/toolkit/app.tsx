@@ -21,7 +21,10 @@ export interface AppProps {
   home: (context: BuildContext) => ComponentChildren;
   /** The screen's metrics; by default they follow the browser window. */
   metrics?: ScreenMetrics;
-  /** Whether the browser's back action goes to the navigator (off in component tests). */
+  /**
+   * Whether the navigator takes the browser's back action and Escape, and filters held keys
+   * (off in component tests).
+   */
   handleHistory?: boolean;
 }
 
