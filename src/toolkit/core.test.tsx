@@ -8,7 +8,7 @@ import { ManualClock, mount } from './testing';
 import { Ticker } from './ticker';
 import { TickerModeKey } from './ticker_mode';
 import { milliseconds } from './time';
-import { type BuildContext, State, StatefulWidget } from './widget';
+import { type BuildContext, State, StatefulWidget, StatelessWidget } from './widget';
 
 let clock: ManualClock;
 let mounted: { unmount(): void } | null = null;
@@ -140,6 +140,39 @@ describe('screens and their state', () => {
     expect(created).toHaveLength(1);
     m2.unmount();
     expect(disposed).toBe(true);
+  });
+  it('leaves a child be when its parent hands it the same element again, and rebuilds a new one', async () => {
+    const builds: string[] = [];
+    class Leaf extends StatelessWidget<{ name: string }> {
+      build(): ComponentChildren {
+        builds.push(this.props.name);
+        return <i>{this.props.name}</i>;
+      }
+    }
+    const parents: State[] = [];
+    class Parent extends StatefulWidget {
+      createState() {
+        return new (class extends State {
+          readonly kept = <Leaf name="kept" />;
+          override initState(): void {
+            parents.push(this);
+          }
+          build(): ComponentChildren {
+            return (
+              <div>
+                {this.kept}
+                <Leaf name="made anew" />
+              </div>
+            );
+          }
+        })();
+      }
+    }
+    mounted = mount(<Parent />);
+    builds.length = 0;
+    parents[0].setState();
+    await clock.pump();
+    expect(builds).toEqual(['made anew']);
   });
 });
 
