@@ -13,7 +13,7 @@ import { type Duration, milliseconds, seconds } from '../toolkit/time';
 import { ParticleModel } from './particle_model';
 import { ParticlePainter } from './particle_painter';
 import { _ParticlesState, Particles } from './particles';
-import { _RenderingState, Rendering } from './rendering';
+import { _RenderingState, Rendering, type RenderingProps } from './rendering';
 
 /** Hands out the scripted values in call order, then the largest value of each kind. */
 class ScriptedRandom implements Random {
@@ -202,6 +202,24 @@ describe('ParticlePainter', () => {
 });
 
 describe('Rendering', () => {
+  /** Mounts a `Rendering` that logs its ticks and builds; `show` makes its content for a time. */
+  function logged(props: Partial<RenderingProps>, show: (t: Duration) => ComponentChildren = () => null) {
+    const log: string[] = [];
+    mounted = mount(
+      screen(
+        <Rendering
+          builder={(_c, t) => {
+            log.push(`build ${t}`);
+            return show(t);
+          }}
+          onTick={(t) => log.push(`tick ${t}`)}
+          {...props}
+        />,
+      ),
+    );
+    return log;
+  }
+
   it.each([
     ['30 s in 20 steps', seconds(30), 20, Array.from({ length: 21 }, (_, i) => i * 1500)],
     ['halves rounded away from zero', milliseconds(5), 2, [0, 3, 5]],
@@ -210,20 +228,7 @@ describe('Rendering', () => {
     ['nothing for a zero start time', 0, 20, []],
     ['nothing for a negative start time', -seconds(1), 20, []],
   ])('replays the start-up stretch before the first build: %s', (_name, startTime, steps, ms) => {
-    const log: string[] = [];
-    mounted = mount(
-      screen(
-        <Rendering
-          builder={(_c, t) => {
-            log.push(`build ${t}`);
-            return null;
-          }}
-          onTick={(t) => log.push(`tick ${t}`)}
-          startTime={startTime}
-          startTimeSimulationTicks={steps}
-        />,
-      ),
-    );
+    const log = logged({ startTime, startTimeSimulationTicks: steps });
     expect(log).toEqual([...ms.map((m) => `tick ${m * 1000}`), 'build 0']);
   });
 
@@ -231,25 +236,13 @@ describe('Rendering', () => {
     ['the start time', seconds(30), [30_000_000, 30_016_000, 30_048_000]],
     ['a negative start time', -seconds(1), [-1_000_000, -984_000, -952_000]],
   ])('ticks at %s plus the elapsed time, each tick before its rebuild', async (_name, startTime, times) => {
-    const log: string[] = [];
-    mounted = mount(
-      screen(
-        <Rendering
-          builder={(_c, t) => {
-            log.push(`build ${t}`);
-            return <span>{t}</span>;
-          }}
-          onTick={(t) => log.push(`tick ${t}`)}
-          startTime={startTime}
-        />,
-      ),
-    );
+    const log = logged({ startTime }, (t) => <span>{t}</span>);
     log.length = 0;
     clock.scheduler.frame(16);
     clock.scheduler.frame(16);
     clock.scheduler.frame(32);
     expect(log).toEqual(times.flatMap((t) => [`tick ${t}`, `build ${t}`]));
-    expect(mounted.container.textContent).toBe(String(times[2]));
+    expect(mounted?.container.textContent).toBe(String(times[2]));
   });
 
   it('without onTick replays nothing and ticks only rebuild', () => {
