@@ -87,9 +87,10 @@ test('keys of other lanes do nothing; nor do other keys', async ({ page }) => {
   await page.getByRole('button', { name: 'PLAY' }).click();
   const first = page.locator('.tile[data-note-index="0"]');
   await expect(first).toBeVisible();
-  // Note 0 always lies in the leftmost lane. (Space and Enter are left out: focus is on the
-  // Home button, which they press.)
-  for (const key of ['f', 'j', 'k', 's', 'l', 'a', 'ArrowDown', 'ArrowLeft']) await page.keyboard.press(key);
+  // Note 0 always lies in the leftmost lane. Focus is on the board, so Space and Enter press nothing.
+  for (const key of ['f', 'j', 'k', 's', 'l', 'a', 'ArrowDown', 'ArrowLeft', 'Space', 'Enter'])
+    await page.keyboard.press(key);
+  await expect(page.locator('.game-screen')).toHaveCount(1);
   await expect(score(page)).toHaveText('Score : 0');
   await expect(first).toHaveAttribute('data-note-state', 'ready');
   await expect(page.locator('.key-hints')).toBeVisible();

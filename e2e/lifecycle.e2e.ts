@@ -13,7 +13,9 @@ async function boardOffset(page: Page): Promise<number> {
   });
 }
 
-test('hidden mid-run and back: the run goes on where it was', async ({ page }) => {
+test('hidden mid-row and back: the run waits, paused, counts down on Continue and goes on without a miss', async ({
+  page,
+}) => {
   await openGame(page);
   const fingers = await Fingers.of(page);
   await playNotes(page, fingers, 0, 4);
@@ -33,11 +35,19 @@ test('hidden mid-run and back: the run goes on where it was', async ({ page }) =
     Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'visible' });
     document.dispatchEvent(new Event('visibilitychange'));
   });
-  const after = await boardOffset(page);
-  expect(after - before).toBeLessThan(1);
+  // Back, the run waits where it stood.
+  const overlay = page.locator('.pause-overlay');
+  await expect(overlay.getByText('Paused')).toBeVisible();
+  await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+  expect(await boardOffset(page)).toBe(before);
+  await page.getByRole('button', { name: 'Continue' }).click();
+  for (const digit of ['3', '2', '1']) await expect(overlay).toHaveText(digit);
+  await expect(overlay).toHaveCount(0);
+  expect(await boardOffset(page)).toBeGreaterThanOrEqual(before);
   await expect(page.getByRole('dialog')).toHaveCount(0);
-  await playNotes(page, fingers, 5, 6);
-  await expect(page.locator('.score-label')).toHaveText('Score : 7');
+  await playNotes(page, fingers, 5, 8);
+  await expect(page.locator('.score-label')).toHaveText('Score : 9');
+  await expect(page.locator('.tile[data-note-state="missed"]')).toHaveCount(0);
 });
 
 test('rotation mid-run and back: rows follow the height, the run carries on', async ({ page }) => {

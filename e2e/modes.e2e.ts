@@ -1,0 +1,147 @@
+import type { Page } from '@playwright/test';
+import { Fingers, playNotes } from './player';
+import { expect, openGame, test } from './support';
+
+const Mode = { endless: 0, tiles50: 1, seconds30: 2 } as const;
+
+interface Down {
+  index: number;
+  stamp: number;
+}
+
+/**
+ * Opens the game in `mode` (as the chooser stores it), noting the time stamp of every touch-down
+ * on a tile still to tap, as the page's first listener sees it.
+ */
+async function openIn(page: Page, mode: number): Promise<void> {
+  await page.addInitScript((mode) => {
+    localStorage.setItem('mode', String(mode));
+    const downs: Down[] = [];
+    (window as unknown as { downs: Down[] }).downs = downs;
+    addEventListener(
+      'pointerdown',
+      (event) => {
+        const tile = event.target instanceof HTMLElement ? event.target : null;
+        if (tile?.dataset.noteState === 'ready')
+          downs.push({ index: Number(tile.dataset.noteIndex), stamp: event.timeStamp });
+      },
+      true,
+    );
+  }, mode);
+  await openGame(page);
+}
+
+function downs(page: Page): Promise<Down[]> {
+  return page.evaluate(() => (window as unknown as { downs: Down[] }).downs);
+}
+
+const slot = (page: Page) => page.locator('.score-label');
+
+test('a bot plays 50 Tiles to the end: the time shown is the span of its touches to the millisecond', async ({
+  page,
+}) => {
+  await openIn(page, Mode.tiles50);
+  await expect(slot(page)).toHaveText('0.000');
+  const fingers = await Fingers.of(page);
+  await playNotes(page, fingers, 0, 49);
+  const dialog = page.getByRole('dialog');
+  await expect(dialog).toBeVisible();
+  await expect(dialog.getByText('Time', { exact: true })).toBeVisible();
+  const taken = await downs(page);
+  const first = taken.find((d) => d.index === 0);
+  const last = taken.find((d) => d.index === 49);
+  if (!first || !last) throw new Error('the first or the last touch was not seen');
+  const span = last.stamp - first.stamp;
+  const shown = await dialog.getByText(/^\d+\.\d{3} s$/).textContent();
+  expect(Math.abs(Number.parseFloat(shown ?? '') * 1000 - span)).toBeLessThanOrEqual(1);
+  // The slot stands at the same time, and the lanes are empty after the last note.
+  await expect(slot(page)).toHaveText(shown?.replace(' s', '') ?? '');
+  await expect(page.locator('.tile')).toHaveCount(0);
+  expect(Number(await page.evaluate(() => localStorage.getItem('best50')))).toBe(
+    Number.parseFloat(shown ?? '') * 1000,
+  );
+});
+
+test('30 Seconds counts down from the first touch and ends at the deadline, with the count', async ({
+  page,
+}) => {
+  test.setTimeout(60_000);
+  await openIn(page, Mode.seconds30);
+  await expect(slot(page)).toHaveText('30.0 · 0');
+  const fingers = await Fingers.of(page);
+  await playNotes(page, fingers, 0, 4);
+  await expect(slot(page)).toHaveText(/^(2\d|30)\.\d · 5$/);
+  // The moment the dialog comes, on the touches' time line.
+  const shownAt = page.evaluate(
+    () =>
+      new Promise<number>((resolve) => {
+        const observer = new MutationObserver(() => {
+          if (document.querySelector('[role="dialog"]')) {
+            observer.disconnect();
+            resolve(performance.now());
+          }
+        });
+        observer.observe(document.body, { childList: true, subtree: true });
+      }),
+  );
+  const dialog = page.getByRole('dialog');
+  await expect(dialog).toBeVisible({ timeout: 35_000 });
+  const first = (await downs(page)).find((d) => d.index === 0);
+  if (!first) throw new Error('the first touch was not seen');
+  const end = (await shownAt) - first.stamp;
+  expect(end).toBeGreaterThan(30_000);
+  // The first frame past the deadline ends it: a frame or so, however busy the machine.
+  expect(end).toBeLessThan(31_000);
+  await expect(slot(page)).toHaveText('0.0 · 5');
+  await expect(dialog.getByText('Score', { exact: true })).toBeVisible();
+  await expect(dialog.getByText('5', { exact: true })).toBeVisible();
+});
+
+/** Touches the empty cell of the next note's row in the lane beside it. */
+async function touchBesideNext(page: Page, fingers: Fingers, next: number): Promise<void> {
+  const tile = page.locator(`.tile[data-note-index="${next}"]`);
+  const box = await tile.boundingBox();
+  const lane = Number(await tile.evaluate((t) => t.closest('.line')?.getAttribute('data-line')));
+  if (!box) throw new Error(`no tile ${next}`);
+  const laneWidth = (390 - 1.25) / 4;
+  const other = (lane + 2) % 4;
+  await fingers.tap({ x: 0.25 + other * (laneWidth + 0.25) + laneWidth / 2, y: box.y + box.height / 2 });
+}
+
+for (const [name, mode, dialogTexts] of [
+  ['50 Tiles', Mode.tiles50, ['Failed', '3 / 50']],
+  ['30 Seconds', Mode.seconds30, ['3']],
+] as const) {
+  test(`${name}: a touch on an empty cell of the bottom row ends the run, that cell red`, async ({
+    page,
+  }) => {
+    await openIn(page, mode);
+    const fingers = await Fingers.of(page);
+    await playNotes(page, fingers, 0, 2);
+    await expect(page.locator('.tile[data-note-index="3"]')).toHaveAttribute('data-note-state', 'ready');
+    // The next tile at rest in the bottom row.
+    await expect
+      .poll(async () => (await page.locator('.tile[data-note-index="3"]').boundingBox())?.y)
+      .toBeCloseTo(844 * 0.75 + 0.5, 0);
+    await touchBesideNext(page, fingers, 3);
+    const red = page.locator('.tile:not([data-note-index])');
+    await expect(red).toHaveAttribute('data-note-state', 'missed');
+    const box = await red.boundingBox();
+    expect(box && Math.round(box.y + box.height)).toBe(Math.round(844 - 0.5));
+    const dialog = page.getByRole('dialog');
+    await expect(dialog).toBeVisible();
+    for (const text of dialogTexts) await expect(dialog.getByText(text, { exact: true })).toBeVisible();
+    await expect(page.locator('.tile[data-note-index="3"]')).toHaveAttribute('data-note-state', 'ready');
+  });
+}
+
+test('Endless: a touch on an empty cell does nothing, and the run goes on', async ({ page }) => {
+  await openIn(page, Mode.endless);
+  const fingers = await Fingers.of(page);
+  await playNotes(page, fingers, 0, 2);
+  await touchBesideNext(page, fingers, 3);
+  await playNotes(page, fingers, 3, 5);
+  await expect(slot(page)).toHaveText('Score : 6');
+  await expect(page.locator('.tile:not([data-note-index])')).toHaveCount(0);
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+});
