@@ -4,11 +4,6 @@ export enum NoteState {
   missed = 'missed',
 }
 
-/** "NoteState.ready" and so on. */
-export function noteStateText(state: NoteState): string {
-  return `NoteState.${state}`;
-}
-
 /** One tile of the sequence. */
 export class Note {
   state: NoteState = NoteState.ready;
