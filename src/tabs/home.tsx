@@ -42,8 +42,8 @@ export class HomeTab extends StatefulWidget {
 /** What Enter on it does itself; Enter anywhere else on the home tab (a mode among them) plays. */
 const controls = 'a[href], button, select, textarea, input:not([type="radio"])';
 
-// The progress indicator of the home tab was never shown (it loaded nothing), so it has neither
-// a loading state nor a load step.
+// The home tab loads nothing of its own (the start screen waits for the model before it shows
+// the tab), so it has no loading state and no load step.
 export class _HomeTabState extends State {
   private prefetch: { cancel(): void } | null = null;
 
