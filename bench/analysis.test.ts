@@ -1,5 +1,19 @@
 import { describe, expect, it } from 'vitest';
-import { countVsyncs, type FrameSeries, meanRowMs } from './analysis.mjs';
+import {
+  againstFloor,
+  analyseRun,
+  countVsyncs,
+  decideTargets,
+  type FrameSeries,
+  meanRowMs,
+  quantile,
+  type RecorderData,
+  type RunExtra,
+  ratio,
+  stats,
+  summarise,
+  type TapTime,
+} from './analysis.mjs';
 
 const vsync = 1000 / 60;
 
@@ -73,5 +87,231 @@ describe('meanRowMs over rows 0.5 to 12.5', () => {
     const d = played(every(vsync, 400), 310, true);
     const off = d.off.map((x, k) => (k % 7 === 3 ? null : x));
     expect(meanRowMs({ ...d, off }, 0.5, 12.5)).toBeCloseTo(310, 6);
+  });
+});
+
+describe('quantiles', () => {
+  it.each([
+    { name: 'odd count', xs: [3, 1, 2], q: 0.5, expected: 2 },
+    { name: 'even count: the mean of the middle two', xs: [4, 1, 3, 2], q: 0.5, expected: 2.5 },
+    { name: '90th percentile between ranks', xs: [1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11], q: 0.9, expected: 10 },
+    { name: '90th percentile interpolated', xs: [10, 20, 30, 40, 50], q: 0.9, expected: 46 },
+    { name: 'null and NaN left out', xs: [null, 5, Number.NaN, 7], q: 0.5, expected: 6 },
+    { name: 'nothing measured', xs: [null], q: 0.5, expected: null },
+  ])('$name', ({ xs, q, expected }) => {
+    expect(quantile(xs, q)).toBe(expected);
+  });
+
+  it('median, p90, mean and worst together, and ratios only of known figures', () => {
+    expect(stats([2, 4, 6, 8])).toEqual({ median: 5, p90: 7.4, mean: 5, worst: 8, count: 4 });
+    expect(stats([])).toEqual({ median: null, p90: null, mean: null, worst: null, count: 0 });
+    expect(ratio(3, 2)).toBe(1.5);
+    expect([ratio(null, 2), ratio(3, null), ratio(3, 0)]).toEqual([null, null, null]);
+  });
+});
+
+/** A tap's trace timing: touch-down at `down`, its frame from `start` to its commit, then the screen. */
+const tapTime = (down: number, start: number, commit: number, shown: number, input = 1): TapTime => ({
+  down,
+  inputTaskMs: input,
+  inFrame: false,
+  frameTaskMs: commit - start + 0.5,
+  frameStart: start,
+  commitEnd: commit,
+  presented: shown,
+});
+
+/**
+ * A recorder's run at 60 Hz: `frames` frames, taps at the given frames (each drawn in the next),
+ * with `paused` and `traced` frames flagged.
+ */
+function recorded(
+  frames: number,
+  opts: { taps?: number[]; paused?: number[]; traced?: number[]; gapAt?: number },
+) {
+  const t = [0];
+  for (let k = 1; k < frames; k++)
+    t.push(1000 + (k - 1) * vsync + (opts.gapAt && k >= opts.gapAt ? vsync : 0));
+  const flags = (ks: number[] = []) => t.map((_, k) => (ks.includes(k) ? 1 : 0));
+  const taps = opts.taps ?? [];
+  const data: RecorderData = {
+    frames,
+    t,
+    off: t.map((_, k) => (k === 0 ? null : k / 20)),
+    run: t.map(() => 0),
+    running: t.map(() => 1),
+    paused: flags(opts.paused),
+    traced: flags(opts.traced),
+    tapFrames: taps.map(() => 1),
+    tapDrawFrame: taps.map((k) => k + 1),
+    tapDown: taps.map((k) => t[k] + 2),
+    tapHandled: taps.map((k) => t[k] + 3),
+    tapNote: taps.map((k) => t[k] + 6),
+    tapPaused: taps.map(() => 0),
+    tapTraced: taps.map((k) => (opts.traced?.includes(k) ? 1 : 0)),
+    notAccepted: 0,
+    notes: taps.length,
+    ends: 0,
+    full: false,
+  };
+  return data;
+}
+
+const runExtra = (over: Partial<RunExtra> = {}): RunExtra => ({
+  kind: 'game',
+  rate: 1,
+  workFrames: 100,
+  taskSeconds: 0.2,
+  heapFirst: 1000,
+  heapLast: 1050,
+  touchErrors: 0,
+  scrolls: true,
+  timeRows: false,
+  ...over,
+});
+
+describe('one run', () => {
+  it('counts missed vsyncs only over frames away from the collection and the trace', () => {
+    // A frame held for two vsyncs, once in the open and once beside the pause and in the trace.
+    const open = analyseRun(recorded(60, { gapAt: 20 }), runExtra());
+    expect(open.missedVsyncs).toBe(1);
+    const paused = analyseRun(recorded(60, { gapAt: 20, paused: [19] }), runExtra());
+    expect(paused.missedVsyncs).toBe(0);
+    const traced = analyseRun(recorded(60, { gapAt: 20, traced: [20, 21] }), runExtra());
+    expect(traced.missedVsyncs).toBe(0);
+    expect(open.frameWorkMs).toBe(2);
+  });
+
+  it('times each traced tap to the screen in parts that add up to it', () => {
+    const d = recorded(60, { taps: [10, 30], traced: [30] });
+    const times = [null, tapTime(100, 112, 115, 130, 2)];
+    const r = analyseRun(d, runExtra({ tapTimes: times }));
+    expect(r.taps).toBe(2);
+    expect(r.tapsTimed).toBe(1);
+    expect(r.tapsUntimed).toBe(0);
+    expect(r.tapToScreenMs.median).toBe(30);
+    expect(r.samples.toFrameStart[0] + r.samples.frameToCommit[0] + r.samples.commitToScreen[0]).toBe(30);
+    expect(r.tapFrameTaskMs.median).toBe(3.5);
+    expect(r.inputTaskMs.median).toBe(2);
+    // The DevTools hold and the note come from the recorder, for every tap.
+    expect(r.samples.held).toEqual([1, 1]);
+    expect(r.samples.tapToNote).toEqual([3, 3]);
+  });
+
+  it('counts a traced tap the trace could not time, and leaves taps in the collection out', () => {
+    const d = { ...recorded(60, { taps: [30, 40], traced: [30, 40] }), tapPaused: [0, 1] };
+    const r = analyseRun(d, runExtra({ tapTimes: [null, tapTime(0, 1, 2, 3)] }));
+    expect([r.taps, r.tapsTimed, r.tapsUntimed]).toEqual([1, 0, 1]);
+  });
+});
+
+describe('against the floor page', () => {
+  const run = (frameWorkMs: number, toScreen: number[], frameTask: number, input: number) => {
+    const d = recorded(40, { taps: toScreen.map((_, i) => 10 + i), traced: [] });
+    const times = toScreen.map((ms, i) => tapTime(i * 100, i * 100 + 5, i * 100 + 10, i * 100 + ms, input));
+    const r = analyseRun(d, runExtra({ workFrames: 100, taskSeconds: frameWorkMs / 10, tapTimes: times }));
+    r.samples.frameTask = toScreen.map(() => frameTask);
+    return r;
+  };
+
+  it('sets frame work run against run, and tap figures pool against pool', () => {
+    const floor = [run(2, [20, 20, 30], 2, 1), run(4, [20, 20, 20], 2, 1)];
+    const game = [run(3, [25, 25, 40], 3, 1.5), run(4, [25, 25, 25], 3, 1.5)];
+    const vs = againstFloor(game, floor);
+    // Ratios 1.5 and 1: their median.
+    expect(vs.frameWorkVsFloor).toBeCloseTo(1.25, 12);
+    expect(vs.tapFrameVsFloor).toBeCloseTo(1.5, 12);
+    expect(vs.inputTaskVsFloor).toBeCloseTo(1.5, 12);
+    expect(vs.tapToScreenVsFloor.median).toBeCloseTo(25 / 20, 12);
+    // Pools of six: p90 at rank 4.5.
+    expect(vs.tapToScreenVsFloor.p90).toBeCloseTo(32.5 / 25, 12);
+    expect(vs.droppedVsFloor).toBe(0);
+  });
+
+  it('gives the mean breakdown whose parts add up to the mean total', () => {
+    const s = summarise([run(2, [20, 31, 45], 2, 1), run(2, [18], 2, 1)]);
+    const b = s.tapBreakdownMeanMs;
+    expect((b.toFrameStart ?? 0) + (b.frameToCommit ?? 0) + (b.commitToScreen ?? 0)).toBeCloseTo(
+      b.total ?? 0,
+      9,
+    );
+    expect(b.total).toBeCloseTo((20 + 31 + 45 + 18) / 4, 9);
+  });
+
+  it('has no ratio where a side has no figure', () => {
+    const floor = [run(2, [], 2, 1)];
+    const vs = againstFloor([run(3, [25], 3, 1)], floor);
+    expect(vs.tapToScreenVsFloor).toEqual({ median: null, p90: null });
+    expect(vs.frameWorkVsFloor).toBeCloseTo(1.5, 12);
+  });
+});
+
+describe('targets', () => {
+  const rate = (over: Record<string, unknown> = {}) => ({
+    frameWorkVsFloor: 1.1,
+    droppedVsFloor: 0.001,
+    tapFrameVsFloor: 1.2,
+    inputTaskVsFloor: 1.1,
+    tapToScreenVsFloor: { median: 1.0, p90: 1.05 },
+    stillFramesWorst: 0,
+    tapsInFirstFrame: 1,
+    tapToCommitMs: { median: 15, worst: 30 },
+    rowTimeError: 0.001,
+    heapGrowth: 0.02,
+    ...over,
+  });
+  const figures = (at4: Record<string, unknown> = {}, load: Record<string, unknown> = {}) => ({
+    frames: { 1: rate(), 4: rate(at4) },
+    load: {
+      initialGzBytes: 19 * 1024,
+      fontBytes: 60 * 1024,
+      foreignRequests: 0,
+      homeMs: { 4: 500 },
+      ...load,
+    },
+    scale: { tapMs: { ratio: 1 }, frameMs: { ratio: 1 } },
+  });
+
+  it('are all met by figures inside every limit', () => {
+    expect(Object.values(decideTargets(figures())).every((x) => x === true)).toBe(true);
+  });
+
+  it.each([
+    { name: 'frame work at the limit', at4: { frameWorkVsFloor: 1.15 }, key: 'frameWorkVsFloor', met: true },
+    { name: 'frame work above it', at4: { frameWorkVsFloor: 1.16 }, key: 'frameWorkVsFloor', met: false },
+    {
+      name: 'missed vsyncs at floor + 0.3 points',
+      at4: { droppedVsFloor: 0.003 },
+      key: 'droppedVsFloor',
+      met: true,
+    },
+    { name: 'missed vsyncs above it', at4: { droppedVsFloor: 0.0031 }, key: 'droppedVsFloor', met: false },
+    { name: 'tap frame above 1.3', at4: { tapFrameVsFloor: 1.31 }, key: 'tapFrameVsFloor', met: false },
+    { name: 'input task above 1.2', at4: { inputTaskVsFloor: 1.21 }, key: 'inputTaskVsFloor', met: false },
+    {
+      name: 'touch to screen median above 1.05',
+      at4: { tapToScreenVsFloor: { median: 1.06, p90: 1 } },
+      key: 'tapToScreenMedianVsFloor',
+      met: false,
+    },
+    {
+      name: 'touch to screen p90 above 1.1',
+      at4: { tapToScreenVsFloor: { median: 1, p90: 1.11 } },
+      key: 'tapToScreenP90VsFloor',
+      met: false,
+    },
+    {
+      name: 'a figure not measured',
+      at4: { tapToScreenVsFloor: { median: null, p90: 1 } },
+      key: 'tapToScreenMedianVsFloor',
+      met: null,
+    },
+  ])('$name', ({ at4, key, met }) => {
+    expect(decideTargets(figures(at4))[key]).toBe(met);
+  });
+
+  it('weighs the initial load against 20 KB', () => {
+    expect(decideTargets(figures({}, { initialGzBytes: 20 * 1024 })).initialBytes).toBe(true);
+    expect(decideTargets(figures({}, { initialGzBytes: 20 * 1024 + 1 })).initialBytes).toBe(false);
   });
 });

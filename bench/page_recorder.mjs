@@ -1,32 +1,34 @@
-// Injected into every page before the page's own scripts. It reads the DOM, wraps the start of
-// Web Audio sources (to time a tap's note) and observes Event Timing (to time a tap's frame on
-// screen); it hooks nothing else. Serialised by Playwright, so it
-// must not refer to anything outside its own body.
+// Injected into every page before the page's own scripts. It counts frames, reads the DOM after each
+// frame and plays: it asks the harness for the next touch. It also wraps the start of Web Audio
+// sources (to time a tap's note); it hooks nothing else. Serialised by Playwright, so it must not
+// refer to anything outside its own body.
 // `rowTo`: the board offset up to which the first run's rows are timed; until it has been seen, the
-// player leaves `firstGrowthNote` (the tap that first grows the sequence and speeds the rows up)
-// alone, so every row timed runs at the first duration.
-export function pageRecorder({ rowTo, firstGrowthNote }) {
+// player leaves `holdNote` (the tap that first grows the sequence and speeds the rows up) alone, so
+// every row timed runs at the first duration. Null: nothing is held (a board that does not scroll).
+// `stepping`: the board moves only when a tile is tapped (one row per tap); the player then touches
+// the next tile only once it has come to rest in the bottom row, since a touch beside it ends the run.
+export function pageRecorder({ rowTo, holdNote, stepping }) {
   const capacity = 16384;
   const S = {
     on: false,
     paused: false,
+    // Set while the harness traces the page: those frames are left out of the frame figures.
+    traced: false,
     homeAt: null,
     // Frames counted from 1 since `on`; per-frame arrays are indexed by that number.
     frame: 0,
-    // rAF time, board offset (currentIndex + row value; NaN when unreadable), flags, run number.
+    // The last frame read after it was drawn.
+    readFrame: 0,
+    // rAF time, board offset (currentIndex + the row value; NaN when unreadable), flags, run number.
     t: new Float64Array(capacity),
-    off: new Float64Array(capacity),
+    off: new Float64Array(capacity).fill(Number.NaN),
     running: new Uint8Array(capacity),
     pausedAt: new Uint8Array(capacity),
+    tracedAt: new Uint8Array(capacity),
     runAt: new Uint16Array(capacity),
-    // When the frame's main-thread work began (our rAF callback, the first of the frame) and when
-    // it ended: its rAF callbacks, style, layout, paint and commit all run in one task, and a
-    // message posted from the frame's first rAF callback is handled right after that task.
-    start: new Float64Array(capacity),
-    end: new Float64Array(capacity),
     // One entry per accepted tap: frames from the pointerdown to the frame that drew it, that
-    // frame's number, the pointerdown's timeStamp, when the page's first listener ran, and when
-    // its note started (NaN: none).
+    // frame's number, the pointerdown's timeStamp, when the page's first listener ran, when its
+    // note started (NaN: none), and whether the collection pause or the trace was on.
     taps: 0,
     tapFrames: new Uint16Array(capacity),
     tapDrawFrame: new Uint32Array(capacity),
@@ -34,9 +36,7 @@ export function pageRecorder({ rowTo, firstGrowthNote }) {
     tapHandled: new Float64Array(capacity),
     tapNote: new Float64Array(capacity),
     tapPaused: new Uint8Array(capacity),
-    // When the browser presented the first frame after each pointerdown (Event Timing: its
-    // startTime + duration, the duration rounded to 8 ms), by the event's timeStamp.
-    presented: new Map(),
+    tapTraced: new Uint8Array(capacity),
     notAccepted: 0,
     notes: 0,
     pending: new Map(),
@@ -84,47 +84,55 @@ export function pageRecorder({ rowTo, firstGrowthNote }) {
   if (typeof AudioScheduledSourceNode !== 'undefined') wrapStart(AudioScheduledSourceNode.prototype);
   if (typeof AudioBufferSourceNode !== 'undefined') wrapStart(AudioBufferSourceNode.prototype);
 
-  // Event Timing reports only events that took 16 ms or more to their frame on screen; a touch
-  // sent through the DevTools protocol always does (see the harness).
-  try {
-    new PerformanceObserver((list) => {
-      for (const e of list.getEntries())
-        if (e.name === 'pointerdown' && S.on) S.presented.set(e.startTime, e.startTime + e.duration);
-    }).observe({ type: 'event', durationThreshold: 16, buffered: true });
-  } catch {
-    // no Event Timing: the on-screen figure is not measured
-  }
-
-  const frameEnds = new MessageChannel();
-  frameEnds.port1.onmessage = (e) => {
-    if (e.data < capacity) S.end[e.data] = performance.now();
+  // Reading happens after the frame, never inside it: the frame's rAF callback only counts it and
+  // posts a message, which is handled in a task of its own once the frame's rendering (its rAF
+  // callbacks, style, layout, paint and commit, one task) is done. There the DOM is what that
+  // frame drew, with style and layout clean, so reading it forces nothing. The browser may hold
+  // such a message back for a while after a touch (it favours input and frames then), so a read
+  // is always of the last frame drawn, and a frame passed over is one whose offset is unknown.
+  let inFrame = false;
+  const afterFrame = new MessageChannel();
+  afterFrame.port1.onmessage = () => {
+    inFrame = false;
+    const k = S.frame;
+    if (!S.on || k <= S.readFrame) return;
+    S.readFrame = k;
+    read(k);
   };
-
-  // When to read. The app changes the DOM only inside its rAF callback (its renders all wait for
-  // its frame clock). Rendering callbacks run in the order they were requested, and each of ours
-  // requests the next one before doing anything else: ours comes first in every frame, since this
-  // script runs before the app's and anything requested later in a frame or between frames queues
-  // behind it. So at the start of our callback the DOM is what the previous frame painted (plus
-  // what input handlers did since), with style and layout still clean, and reading it costs no
-  // extra layout. (A ResizeObserver would read within the frame but costs a layout per frame.)
-  let prevTime = 0;
   const loop = (t) => {
     requestAnimationFrame(loop);
     if (!S.on) {
       S.frame = 0;
+      S.readFrame = 0;
       return;
     }
     if (S.frame + 1 >= capacity) return;
     const f = ++S.frame;
-    S.start[f] = performance.now();
-    frameEnds.port2.postMessage(f);
+    inFrame = true;
+    S.t[f] = t;
     S.pausedAt[f] = S.paused ? 1 : 0;
-    if (f > 1) read(f - 1, prevTime);
-    prevTime = t;
+    S.tracedAt[f] = S.traced ? 1 : 0;
+    afterFrame.port2.postMessage(0);
   };
   requestAnimationFrame(loop);
 
-  // Capture phase on the window: it runs before the tile's own handler.
+  // Which frame draws a tap, whenever the reads come: the tile's state turning "tapped" is seen as
+  // it happens (the observer runs at the end of the task that changed it). Changed inside a frame's
+  // rendering, that frame draws it; changed between frames (in the touch's own task, say), the
+  // next one does. A flag still up from a frame whose message is held back can only name the
+  // frame before the touch, and no tap is drawn before the first frame after it.
+  const drawnBy = new MutationObserver((records) => {
+    if (!S.on) return;
+    for (const r of records) {
+      const el = r.target;
+      if (el.getAttribute('data-note-state') !== 'tapped') continue;
+      const p = S.pending.get(Number(el.getAttribute('data-note-index')));
+      if (p && p.drawn === 0) p.drawn = Math.max(S.frame + (inFrame ? 0 : 1), p.frame + 1);
+    }
+  });
+  drawnBy.observe(document, { subtree: true, attributes: true, attributeFilter: ['data-note-state'] });
+
+  // Capture phase on the window: it runs before the page's own listeners.
   addEventListener(
     'pointerdown',
     (e) => {
@@ -137,7 +145,15 @@ export function pageRecorder({ rowTo, firstGrowthNote }) {
       if (i === S.lastReq && i > S.downSeen) S.downSeen = i;
       if (el.dataset.noteState !== 'ready' || S.pending.has(i)) return;
       // S.frame frames have started before this event; the next one is the first after it.
-      const p = { frame: S.frame, down: e.timeStamp, handled: now, note: Number.NaN, paused: S.paused };
+      const p = {
+        frame: S.frame,
+        down: e.timeStamp,
+        handled: now,
+        note: Number.NaN,
+        drawn: 0,
+        paused: S.paused,
+        traced: S.traced,
+      };
       S.pending.set(i, p);
       S.lastTouch = p;
     },
@@ -160,8 +176,8 @@ export function pageRecorder({ rowTo, firstGrowthNote }) {
   };
 
   const byIndex = new Map();
-  /** Reads frame `k` (drawn at rAF time `frameTime`) from the DOM it left. */
-  function read(k, frameTime) {
+  /** Reads frame `k` from the DOM it left. */
+  function read(k) {
     const tiles = document.querySelectorAll('.tile[data-note-index]');
     byIndex.clear();
     let off = Number.NaN;
@@ -184,7 +200,6 @@ export function pageRecorder({ rowTo, firstGrowthNote }) {
       }
     }
     const dialog = document.querySelector('[role="dialog"]');
-    S.t[k] = frameTime;
     S.off[k] = off;
     S.running[k] = tapped && !missed && !dialog ? 1 : 0;
     S.runAt[k] = S.ends;
@@ -194,9 +209,9 @@ export function pageRecorder({ rowTo, firstGrowthNote }) {
       const el = byIndex.get(i);
       const state = el?.getAttribute('data-note-state');
       if (state === 'tapped') {
-        // Drawn in frame k, or, when the handler itself changed the DOM after frame k had begun,
-        // in the first frame after the pointerdown.
-        const drawn = Math.max(k, p.frame + 1);
+        // As the observer saw it; else (a tile built anew as tapped) frame k, or, when the
+        // handler itself changed the DOM after frame k was drawn, the first frame after the touch.
+        const drawn = p.drawn || Math.max(k, p.frame + 1);
         const j = S.taps++;
         S.tapFrames[j] = drawn - p.frame;
         S.tapDrawFrame[j] = drawn;
@@ -204,6 +219,7 @@ export function pageRecorder({ rowTo, firstGrowthNote }) {
         S.tapHandled[j] = p.handled;
         S.tapNote[j] = p.note;
         S.tapPaused[j] = p.paused || S.paused ? 1 : 0;
+        S.tapTraced[j] = p.traced && S.traced ? 1 : 0;
         S.pending.delete(i);
         if (S.lastTouch === p) S.lastTouch = null;
       } else if (!el || state === 'missed' || k - p.frame > 120) {
@@ -245,7 +261,7 @@ export function pageRecorder({ rowTo, firstGrowthNote }) {
         S.lastReq = S.downSeen = lowest - 1;
       }
     }
-    if (S.ends === 0 && i >= firstGrowthNote && !S.rowsDone && !Number.isNaN(S.off[k])) return;
+    if (holdNote !== null && S.ends === 0 && i >= holdNote && !S.rowsDone && !Number.isNaN(S.off[k])) return;
     aim(i, k);
   }
 
@@ -253,6 +269,8 @@ export function pageRecorder({ rowTo, firstGrowthNote }) {
     const el = byIndex.get(i);
     if (el?.dataset.noteState !== 'ready') return;
     const r = el.getBoundingClientRect();
+    // A stepping board: wait until the tile has come down into the bottom row and stopped there.
+    if (stepping && Math.abs(innerHeight - r.bottom) > 2) return;
     const x = r.left + r.width / 2;
     // From the tile's lower edge up: the tile moves down while the touch is on its way, so a point
     // near its lower edge stays on it. Points under the floating column do not hit the tile.

@@ -70,7 +70,15 @@ let next = 0;
 let lastFrameTime = 0;
 let scrollFrom = null;
 
-layer.addEventListener('pointerdown', (event) => {
+// Touches as the game takes them: one pointerdown listener on the board decides every touch, and
+// the touch is cancelled at its start (pointerdown and touchstart), so no gesture, mouse event or
+// click follows it and the browser does no gesture hit test.
+const board = document.querySelector('.board');
+board.addEventListener('touchstart', (event) => {
+  if (event.cancelable) event.preventDefault();
+});
+board.addEventListener('pointerdown', (event) => {
+  if (event.cancelable) event.preventDefault();
   const tile = event.target instanceof Element ? event.target.closest('.tile') : null;
   if (!tile) return;
   const index = Number(tile.dataset.noteIndex);
