@@ -48,7 +48,7 @@ export const test = base.extend<{ tab: Tab }, { firefox: Firefox }>({
         await use({ browser, hasSoundOutput: sound !== null });
       } finally {
         await browser.close();
-        sound?.stop();
+        await sound?.stop();
       }
     },
     { scope: 'worker' },
@@ -86,7 +86,7 @@ export const test = base.extend<{ tab: Tab }, { firefox: Firefox }>({
  * Firefox starts an audio context only on a working output. Null where the server is not
  * installed; the tests then run without sound.
  */
-async function startSilentSoundServer(): Promise<{ address: string; stop(): void } | null> {
+async function startSilentSoundServer(): Promise<{ address: string; stop(): Promise<void> } | null> {
   try {
     execFileSync('which', ['pulseaudio'], { stdio: 'ignore' });
   } catch {
@@ -123,8 +123,12 @@ async function startSilentSoundServer(): Promise<{ address: string; stop(): void
   }
   return {
     address: `unix:${socket}`,
-    stop: () => {
-      server.kill();
+    stop: async () => {
+      if (server.exitCode === null && server.signalCode === null) {
+        const exited = new Promise((resolve) => server.once('exit', resolve));
+        server.kill();
+        await exited;
+      }
       rmSync(dir, { recursive: true, force: true });
     },
   };
