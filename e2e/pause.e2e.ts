@@ -58,7 +58,7 @@ test.describe('on a desktop', () => {
     page,
   }) => {
     await openGame(page);
-    await expect(page.getByRole('main', { name: 'Game' })).toBeFocused();
+    await expect(page.getByRole('application', { name: 'Game board' })).toBeFocused();
     await page.keyboard.press('d');
     await expect(page.locator('.score-label')).toHaveText('Score : 1');
     await page.keyboard.press('Space');

@@ -105,7 +105,6 @@ export class _GameScreenState extends State {
   private readonly reducedMotion = mediaQuery('(prefers-reduced-motion: reduce)');
   private stopPauseEvents: (() => void) | null = null;
   private readonly drawn = new DrawnTiles();
-  private main: HTMLElement | null = null;
   private board: HTMLElement | null = null;
   private scoreText: HTMLDivElement | null = null;
   private keyHints: HTMLElement | null = null;
@@ -432,7 +431,7 @@ export class _GameScreenState extends State {
     // The overlay had focus; it goes back to the board.
     const focused = typeof document !== 'undefined' ? document.activeElement : null;
     if (!focused || focused === document.body || !focused.isConnected)
-      this.main?.focus({ preventScroll: true });
+      this.board?.focus({ preventScroll: true });
   }
 
   private readonly onContinue = (): void => this.continueRun();
@@ -562,13 +561,9 @@ export class _GameScreenState extends State {
     this.sound.dispose();
   }
 
-  private readonly setMain = (el: HTMLElement | null): void => {
-    // The board has the focus when the screen opens, so Space or Enter mid-run presses nothing.
-    if (el && !this.main && this.isCurrentRoute) el.focus({ preventScroll: true });
-    this.main = el;
-  };
-
   private readonly setBoard = (el: HTMLElement | null): void => {
+    // The board takes the focus once it is there, so Space or Enter mid-run presses nothing.
+    if (el && !this.board && this.isCurrentRoute) el.focus({ preventScroll: true });
     this.board = el;
   };
 
@@ -588,7 +583,7 @@ export class _GameScreenState extends State {
     this.shownDigit = this.pause.countdownDigit;
     return (
       <BackGuard onWillPop={allowBack}>
-        <main class="screen game-screen" aria-label="Game" tabIndex={-1} ref={this.setMain}>
+        <main class="screen game-screen" aria-label="Game">
           {this.isLoading ? (
             <Center key="loading">
               <CircularProgressIndicator />
@@ -599,6 +594,9 @@ export class _GameScreenState extends State {
               {this.particles}
               <div
                 class="layer board"
+                role="application"
+                aria-label="Game board"
+                tabIndex={-1}
                 ref={this.setBoard}
                 onPointerDown={this.onBoardDown}
                 onTouchStart={keepGestureToTheBoard}
@@ -617,7 +615,8 @@ export class _GameScreenState extends State {
             </div>
           )}
           <FloatingColumn context={context} points={this.drawPoints()} home={this.home} />
-          {this.pauseButton}
+          {/* Nothing to pause until the board is there; the stand-in shows none either. */}
+          {!this.isLoading && this.pauseButton}
           <PauseOverlay
             phase={this.pause.phase}
             digit={this.shownDigit}

@@ -323,8 +323,8 @@ describe('the keyboard on opening', () => {
   it('puts the focus on the board, a focusable element that names the game, so Space and Enter leave nothing', async () => {
     const game = await f.openGame();
     const focused = document.activeElement as HTMLElement;
-    expect(focused.matches('main.game-screen')).toBe(true);
-    expect(focused.getAttribute('aria-label')).toBe('Game');
+    expect(focused.matches('main.game-screen .board')).toBe(true);
+    expect(focused.getAttribute('aria-label')).toBe('Game board');
     f.tap(0);
     for (const [code, key] of [
       ['Space', ' '],
