@@ -76,6 +76,7 @@ export function pageRecorder({ rowTo, holdNote, stepping }) {
         const ctx = this.context;
         if (typeof when === 'number' && ctx && when > ctx.currentTime) at += (when - ctx.currentTime) * 1000;
         p.note = at;
+        if (p.j !== undefined) S.tapNote[p.j] = at;
         S.notes++;
       }
       return start.apply(this, args);
@@ -126,8 +127,9 @@ export function pageRecorder({ rowTo, holdNote, stepping }) {
     for (const r of records) {
       const el = r.target;
       if (el.getAttribute('data-note-state') !== 'tapped') continue;
-      const p = S.pending.get(Number(el.getAttribute('data-note-index')));
-      if (p && p.drawn === 0) p.drawn = Math.max(S.frame + (inFrame ? 0 : 1), p.frame + 1);
+      const i = Number(el.getAttribute('data-note-index'));
+      const p = S.pending.get(i);
+      if (p) accept(i, p, Math.max(S.frame + (inFrame ? 0 : 1), p.frame + 1));
     }
   });
   drawnBy.observe(document, { subtree: true, attributes: true, attributeFilter: ['data-note-state'] });
@@ -150,7 +152,6 @@ export function pageRecorder({ rowTo, holdNote, stepping }) {
         down: e.timeStamp,
         handled: now,
         note: Number.NaN,
-        drawn: 0,
         paused: S.paused,
         traced: S.traced,
       };
@@ -200,6 +201,7 @@ export function pageRecorder({ rowTo, holdNote, stepping }) {
       }
     }
     const dialog = document.querySelector('[role="dialog"]');
+    if (S.lastTouch && S.lastTouch.j !== undefined) S.lastTouch = null;
     S.off[k] = off;
     S.running[k] = tapped && !missed && !dialog ? 1 : 0;
     S.runAt[k] = S.ends;
@@ -208,26 +210,32 @@ export function pageRecorder({ rowTo, holdNote, stepping }) {
     for (const [i, p] of S.pending) {
       const el = byIndex.get(i);
       const state = el?.getAttribute('data-note-state');
-      if (state === 'tapped') {
-        // As the observer saw it; else (a tile built anew as tapped) frame k, or, when the
-        // handler itself changed the DOM after frame k was drawn, the first frame after the touch.
-        const drawn = p.drawn || Math.max(k, p.frame + 1);
-        const j = S.taps++;
-        S.tapFrames[j] = drawn - p.frame;
-        S.tapDrawFrame[j] = drawn;
-        S.tapDown[j] = p.down;
-        S.tapHandled[j] = p.handled;
-        S.tapNote[j] = p.note;
-        S.tapPaused[j] = p.paused || S.paused ? 1 : 0;
-        S.tapTraced[j] = p.traced && S.traced ? 1 : 0;
-        S.pending.delete(i);
-        if (S.lastTouch === p) S.lastTouch = null;
-      } else if (!el || state === 'missed' || k - p.frame > 120) {
+      // A tile built anew as tapped, which the observer does not see change: drawn in frame k, or,
+      // when the handler itself changed the DOM after frame k was drawn, in the first frame after
+      // the touch.
+      if (state === 'tapped') accept(i, p, Math.max(k, p.frame + 1));
+      else if (!el || state === 'missed' || k - p.frame > 120) {
         S.notAccepted++;
         S.pending.delete(i);
       }
     }
     play(dialog, k);
+  }
+
+  /** Tap `i`, touched as `p`, was accepted and first drawn in frame `drawn`. */
+  function accept(i, p, drawn) {
+    const j = S.taps++;
+    S.tapFrames[j] = drawn - p.frame;
+    S.tapDrawFrame[j] = drawn;
+    S.tapDown[j] = p.down;
+    S.tapHandled[j] = p.handled;
+    S.tapNote[j] = p.note;
+    S.tapPaused[j] = p.paused || S.paused ? 1 : 0;
+    S.tapTraced[j] = p.traced && S.traced ? 1 : 0;
+    S.pending.delete(i);
+    // Its note may still start in this task: the touch stays the one a start is counted to
+    // until the next read.
+    p.j = j;
   }
 
   function play(dialog, k) {

@@ -104,12 +104,12 @@ export function report(r, settings) {
     ),
     side('  its mean, made of:', stat('tapBreakdownMeanMs', 'total'), stat('tapBreakdownMeanMs', 'total')),
     side(
-      '    touch-down to the start of its frame',
+      "    touch-down to the start of its frame's task",
       stat('tapBreakdownMeanMs', 'toFrameStart'),
       stat('tapBreakdownMeanMs', 'toFrameStart'),
     ),
     side(
-      '    that frame to the end of its commit',
+      '    from there to the end of its commit',
       stat('tapBreakdownMeanMs', 'frameToCommit'),
       stat('tapBreakdownMeanMs', 'frameToCommit'),
     ),

@@ -27,6 +27,7 @@ const kept = new Set([
   'ProxyMain::BeginMainFrame',
   'PipelineReporter',
   'SendBeginMainFrameToCommit',
+  'Commit',
   'thread_name',
   syncMark,
 ]);
@@ -77,7 +78,8 @@ export async function startTapTrace(cdp) {
   };
 }
 
-const rank = (e) => (e.name === 'PipelineReporter' ? (e.ph === 'e' ? 0 : 1) : 2);
+// At one moment: a stage's end, a reporter's end, a reporter's begin, a stage's begin.
+const rank = (e) => (e.name === 'PipelineReporter' ? (e.ph === 'e' ? 1 : 2) : e.ph === 'e' ? 0 : 3);
 
 const presentedStates = new Set(['STATE_PRESENTED_ALL', 'STATE_PRESENTED_PARTIAL']);
 
@@ -117,10 +119,11 @@ function taskAt(tasks, ts) {
  *   follows the touch (the frame whose task handled it, or the first begun after the input task),
  *   or `frameOffset` frames later. `frameTaskMs`: that frame's task (its rAF callbacks, style,
  *   layout, paint, commit and what follows in the same task); `frameStart`: its start, or
- *   touch-down for a touch handled inside it; `commitEnd`: the end of its main frame, commit included;
+ *   touch-down for a touch handled inside it; `commitEnd`: when its commit was done on the
+ *   compositor's side (the reporter's commit stage; the main thread, throttled, may resume later);
  * - `presented`: that frame on screen: the end of its pipeline reporter, found by the frame's
  *   begin-frame number; the reporter that carries the main thread's update (it has a
- *   begin-main-frame-to-commit stage) and was presented.
+ *   begin-main-frame-to-commit stage) and was presented. (`commitEnd` is its commit stage's end.)
  */
 export function tapTimings(events, taps) {
   const sync = events.find((e) => e.name === syncMark);
@@ -152,15 +155,16 @@ export function tapTimings(events, taps) {
   const open = new Map();
   const ordered = events
     .filter(
-      (e) => e.pid === pid && (e.name === 'PipelineReporter' || e.name === 'SendBeginMainFrameToCommit'),
+      (e) =>
+        e.pid === pid &&
+        (e.name === 'PipelineReporter' || e.name === 'SendBeginMainFrameToCommit' || e.name === 'Commit'),
     )
-    // At one moment: a reporter's end, then a reporter's begin, then a stage.
     .sort((a, b) => a.ts - b.ts || rank(a) - rank(b));
   for (const e of ordered) {
     const key = keyOf(e);
     if (e.name === 'PipelineReporter' && e.ph === 'b') {
       const r = e.args?.frame_reporter ?? {};
-      open.set(key, { seq: r.frame_sequence, state: r.state, end: null, main: false });
+      open.set(key, { seq: r.frame_sequence, state: r.state, end: null, main: false, commitEnd: null });
     } else if (e.name === 'PipelineReporter' && e.ph === 'e') {
       const r = open.get(key);
       if (!r) continue;
@@ -169,9 +173,11 @@ export function tapTimings(events, taps) {
       const list = reporters.get(r.seq) ?? [];
       list.push(r);
       reporters.set(r.seq, list);
-    } else if (e.ph === 'b') {
+    } else {
       const r = open.get(key);
-      if (r) r.main = true;
+      if (!r) continue;
+      if (e.name === 'SendBeginMainFrameToCommit' && e.ph === 'b') r.main = true;
+      else if (e.name === 'Commit' && e.ph === 'e') r.commitEnd = e.ts;
     }
   }
 
@@ -206,15 +212,15 @@ export function tapTimings(events, taps) {
     const seq = frame.args?.begin_frame_id;
     const shown = (reporters.get(seq) ?? []).filter((r) => r.main && presentedStates.has(r.state));
     if (shown.length === 0) return null;
-    const presented = Math.min(...shown.map((r) => r.end));
+    const reporter = shown.reduce((a, b) => (b.end < a.end ? b : a));
     return {
       down: best.ts / 1000,
       inputTaskMs,
       inFrame,
       frameTaskMs: frameTask.dur / 1000,
       frameStart: Math.max(frameTask.ts, best.ts) / 1000,
-      commitEnd: (frame.ts + frame.dur) / 1000,
-      presented: presented / 1000,
+      commitEnd: (reporter.commitEnd ?? frame.ts + frame.dur) / 1000,
+      presented: reporter.end / 1000,
     };
   });
 }

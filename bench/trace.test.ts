@@ -28,7 +28,10 @@ const mainFrame = (ts: number, dur: number, seq: number): TraceEvent => ({
   args: { begin_frame_id: seq },
 });
 let ids = 0;
-/** A pipeline reporter for frame `seq` from `from` to `to`; `main`: it has the main thread's stage. */
+/**
+ * A pipeline reporter for frame `seq` from `from` to `to`; `withMain`: it has the main thread's
+ * stages, its commit done 4.5 ms after its start.
+ */
 function reporter(
   seq: number,
   from: number,
@@ -52,6 +55,9 @@ function reporter(
   if (withMain) {
     out.push({ name: 'SendBeginMainFrameToCommit', ph: 'b', ...at, ts: from + 100 });
     out.push({ name: 'SendBeginMainFrameToCommit', ph: 'e', ...at, ts: from + 2000 });
+    // The commit done on the compositor's side.
+    out.push({ name: 'Commit', ph: 'b', ...at, ts: from + 2000 });
+    out.push({ name: 'Commit', ph: 'e', ...at, ts: from + 4500 });
   }
   return out;
 }
@@ -111,7 +117,7 @@ describe('tap timings from a trace', () => {
       inFrame: false,
       frameTaskMs: 5,
       frameStart: 1020,
-      commitEnd: 1024.1,
+      commitEnd: 1023.5,
       presented: 1040,
     });
   });
@@ -123,7 +129,7 @@ describe('tap timings from a trace', () => {
       inFrame: true,
       frameTaskMs: 8,
       frameStart: 1100.3,
-      commitEnd: 1107.05,
+      commitEnd: 1103.5,
       presented: 1120,
     });
   });
@@ -136,6 +142,7 @@ describe('tap timings from a trace', () => {
     const [later] = tapTimings(events, [{ handled: page(1_010_600), frameOffset: 1 }]);
     expect(later?.presented).toBe(1055);
     expect(later?.frameStart).toBe(1036);
+    expect(later?.commitEnd).toBe(1039.5);
   });
 
   it('matches a tap to its dispatch through the page clock, and nothing when there is none', () => {
