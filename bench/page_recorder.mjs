@@ -52,7 +52,12 @@ export function pageRecorder({ rowTo, holdNote, stepping }) {
   };
   window.__qbBench = S;
 
+  // The home tab's moment, for the load figures; not kept watching once a run is recorded.
   const mo = new MutationObserver(() => {
+    if (S.on) {
+      mo.disconnect();
+      return;
+    }
     for (const b of document.querySelectorAll('button')) {
       if (b.textContent.trim() === 'PLAY') {
         S.homeAt = performance.now();
