@@ -40,19 +40,19 @@ async function settlePages(page: Page): Promise<void> {
  * style, so the focus itself stays where the keyboard put it), as a multiple of
  * the target's perimeter: 2 means a ring at least 2 px thick all round.
  */
-async function focusRingWeight(page: Page, target: Locator): Promise<number> {
+async function focusRingWeight(page: Page, target: Locator, ringOn: Locator = target): Promise<number> {
   await expect(target).toBeFocused();
-  const box = await target.boundingBox();
+  const box = await ringOn.boundingBox();
   if (!box) throw new Error('focused element not shown');
   const pad = 12;
   const clip = { x: box.x - pad, y: box.y - pad, width: box.width + 2 * pad, height: box.height + 2 * pad };
   const shot = async () => decodePng(await page.screenshot({ clip, animations: 'disabled' }));
-  await target.evaluate((el: HTMLElement) => {
+  await ringOn.evaluate((el: HTMLElement) => {
     el.style.outline = 'none';
     el.style.boxShadow = 'none';
   });
   const without = await shot();
-  await target.evaluate((el: HTMLElement) => {
+  await ringOn.evaluate((el: HTMLElement) => {
     el.style.outline = '';
     el.style.boxShadow = '';
   });
@@ -67,14 +67,20 @@ async function focusRingWeight(page: Page, target: Locator): Promise<number> {
   return strong / (2 * (box.width + box.height));
 }
 
-test('PLAY, the sound toggle, Home and Restart work by Tab, Enter and Space, each with a visible ring', async ({
+test('the mode chooser, PLAY, the sound toggle, Home and Restart work by Tab, Enter and Space, each with a visible ring', async ({
   page,
 }) => {
   await openHome(page);
   await holdStillBackground(page);
   const play = page.getByRole('button', { name: 'PLAY' });
   const sound = page.getByRole('button', { name: 'Sound' });
+  const endless = page.getByRole('radio', { name: 'Endless' });
 
+  // The chooser's chosen option is the first stop; its ring is drawn on the option's label.
+  await page.keyboard.press('Tab');
+  expect(
+    await focusRingWeight(page, endless, page.locator('label.mode-option', { has: endless })),
+  ).toBeGreaterThanOrEqual(2);
   await page.keyboard.press('Tab');
   expect(await focusRingWeight(page, play)).toBeGreaterThanOrEqual(2);
   await page.keyboard.press('Tab');
@@ -106,12 +112,11 @@ test('PLAY, the sound toggle, Home and Restart work by Tab, Enter and Space, eac
   await settlePages(page);
   const restart = dialog.getByRole('button', { name: 'Restart' });
   const dialogHome = dialog.getByRole('button', { name: 'Home' });
-  await expect(dialogHome).toBeFocused();
-  await page.keyboard.press('Tab');
-  expect(await focusRingWeight(page, restart)).toBeGreaterThanOrEqual(2);
+  await expect(restart).toBeFocused();
   await page.keyboard.press('Shift+Tab');
   expect(await focusRingWeight(page, dialogHome)).toBeGreaterThanOrEqual(2);
   await page.keyboard.press('Tab');
+  expect(await focusRingWeight(page, restart)).toBeGreaterThanOrEqual(2);
   await page.keyboard.press('Enter');
   await expect(page.getByRole('dialog')).toHaveCount(0);
   await expect(page.locator('.score-label')).toHaveText('Score : 0');
