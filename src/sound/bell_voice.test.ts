@@ -140,13 +140,15 @@ describe('a note', () => {
   it('makes no node in the strike while its ready ones last, and makes them on the spot after', async () => {
     const ctx = new OfflineAudioContext(1, rate, rate);
     const voice = new BellVoice(ctx);
-    const made = vi.spyOn(ctx, 'createOscillator');
-    // The ready nodes serve two notes of three partials.
+    const made = (['createOscillator', 'createGain', 'createBufferSource'] as const).map((m) =>
+      vi.spyOn(ctx, m),
+    );
+    // The ready nodes serve two notes: three partials, their gains, and the gate with its source.
     voice.play([a4], 0);
     voice.play([semitones(2)], 0.1);
-    expect(made).not.toHaveBeenCalled();
+    expect(made.map((m) => m.mock.calls.length)).toEqual([0, 0, 0]);
     voice.play([semitones(4)], 0.2);
-    expect(made).toHaveBeenCalledTimes(3);
+    expect(made.map((m) => m.mock.calls.length)).toEqual([3, 4, 1]);
     const samples = (await ctx.startRendering()).getChannelData(0).slice();
     expect(Math.max(...samples.subarray(0, rate / 10).map(Math.abs))).toBeGreaterThan(0.1);
     expect(voice.sounding).toBe(0);

@@ -118,8 +118,8 @@ export class BellVoice {
 
   /**
    * Strikes one step: a note, or a chord of a few, at context time `at` (default: the soonest start
-   * whose attack plays in full). Each frequency takes a voice; past maxVoices the oldest fade out to
-   * make room. A start already rendered past begins where the audio thread is, attack and all.
+   * the audio thread is still to render). Each frequency takes a voice; past maxVoices the oldest fade
+   * out to make room. A start already rendered past begins where the audio thread is, attack and all.
    */
   play(frequencies: readonly number[], at: number = soonest(this.ctx)): void {
     const nyquist = this.ctx.sampleRate / 2;
