@@ -199,7 +199,10 @@ export function report(r, settings) {
         'taps timed from the trace (not timed; in a frame task)',
         (s) => `${s.tapsTimed} (${s.tapsUntimed}; ${s.tapsInFrameTask})`,
       ),
-      ['runs of 50 finished, per run', ...rates.flatMap((rate) => [String(f(rate).runsEnded ?? na), '', ''])],
+      [
+        'runs ended (50 tiles or a wrong touch), per run',
+        ...rates.flatMap((rate) => [String(f(rate).runsEnded ?? na), '', '']),
+      ],
     ]);
   }
 

@@ -5,8 +5,8 @@
 
 /**
  * What a tap's timing needs, and little more (a trace costs the traced page main-thread time):
- * tasks (toplevel), event dispatch (devtools.timeline), the main frame and its begin-frame number
- * (benchmark), the pipeline reporter of each frame (…timeline.frame) and the page's own mark that
+ * tasks (toplevel), event dispatch (devtools.timeline), the main frame with its begin-frame number
+ * and the touch's handling (benchmark), the pipeline reporter of each frame (…timeline.frame) and the page's own mark that
  * ties its clock to the trace's (blink.user_timing).
  */
 export const tapCategories = [
@@ -123,7 +123,7 @@ function taskAt(tasks, ts) {
  *   compositor's side (the reporter's commit stage; the main thread, throttled, may resume later);
  * - `presented`: that frame on screen: the end of its pipeline reporter, found by the frame's
  *   begin-frame number; the reporter that carries the main thread's update (it has a
- *   begin-main-frame-to-commit stage) and was presented. (`commitEnd` is its commit stage's end.)
+ *   begin-main-frame-to-commit stage) and was presented.
  */
 export function tapTimings(events, taps) {
   const sync = events.find((e) => e.name === syncMark);
