@@ -246,6 +246,52 @@ failingLoad.describe("the game's chunk failing to load", () => {
       expect(errors.filter((e) => !/status of 503/.test(e))).toEqual([]);
     },
   );
+
+  failingLoad(
+    "its stylesheet answered 503 once: PLAY asks for it again with the game's code, and the board is drawn by it",
+    async ({ page, errors }) => {
+      const sheets: string[] = [];
+      await page.route(/\/assets\/game_screen-[^/?]*\.css(\?.*)?$/, (route) => {
+        sheets.push(route.request().url());
+        return sheets.length === 1 ? chunkFailures[1].answer(route) : route.continue();
+      });
+      const { asked } = await chunkFaults(page, chunkFailures[1].answer, 0);
+      await page.goto('/');
+      await expect(page.getByRole('button', { name: 'PLAY' })).toBeVisible();
+      await expect.poll(() => sheets.length).toBe(1);
+      await page.getByRole('button', { name: 'PLAY' }).click();
+      const start = page.locator('.tile[data-note-index="0"]');
+      await expect(start).toBeVisible();
+      await expect(start).toHaveCSS('position', 'absolute');
+      await expect(page.locator('.game-screen .board')).toHaveCSS('touch-action', 'none');
+      expect(sheets).toHaveLength(2);
+      // The code was never asked for while its stylesheet failed: once, under its own address.
+      expect(asked).toHaveLength(1);
+      await playNotes(page, await Fingers.of(page), 0, 2);
+      expect(errors.filter((e) => !/status of 503/.test(e))).toEqual([]);
+    },
+  );
+
+  failingLoad(
+    "the particle field's code answered 503 every time: the home tab and a run go on without it",
+    async ({ page, errors }) => {
+      const asked: string[] = [];
+      await page.route(/\/assets\/particles-[^/?]*\.js(\?.*)?$/, (route) => {
+        asked.push(route.request().url());
+        return chunkFailures[1].answer(route);
+      });
+      await page.goto('/');
+      await expect(page.getByRole('button', { name: 'PLAY' })).toBeVisible();
+      // Asked for once the home tab shows, and once more under an address of its own.
+      await expect.poll(() => asked.length).toBe(2);
+      expect(new Set(asked).size).toBe(2);
+      await page.getByRole('button', { name: 'PLAY' }).click();
+      await expect(page.locator('.tile[data-note-index="0"]')).toBeVisible();
+      await playNotes(page, await Fingers.of(page), 0, 2);
+      await expect(page.locator('.particles')).toHaveCount(0);
+      expect(errors.filter((e) => !/status of 503/.test(e))).toEqual([]);
+    },
+  );
 });
 
 test('offline, the worker answers a stored file under any query, as a retry asks for it', async ({

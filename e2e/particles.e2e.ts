@@ -98,6 +98,37 @@ async function shownCircles(layer: Locator) {
   );
 }
 
+test.describe('on a first visit', () => {
+  test.use({ serviceWorkers: 'block' });
+
+  test('the home tab shows over the background alone until the layer has come, which then drifts', async ({
+    page,
+  }) => {
+    let asked: () => void = () => {};
+    const requested = new Promise<void>((resolve) => {
+      asked = resolve;
+    });
+    let release: () => void = () => {};
+    const answer = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    await page.route(/\/assets\/particles-[^/?]*\.js(\?.*)?$/, async (route) => {
+      asked();
+      await answer;
+      await route.continue();
+    });
+    await page.goto('/');
+    await expect(page.getByRole('button', { name: 'PLAY' })).toBeVisible();
+    await requested;
+    await expect(page.locator('.screen-background')).toBeVisible();
+    await expect(page.locator('.particles')).toHaveCount(0);
+    release();
+    const layer = page.locator('.particles');
+    await expect(layer.locator('.tk-circle')).toHaveCount(10);
+    await expectMoving(page, layer);
+  });
+});
+
 test('the start screen layer drifts, as round elements the size they are drawn, hidden from assistive technology', async ({
   page,
 }) => {

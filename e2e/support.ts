@@ -19,10 +19,14 @@ export const test = base.extend<{ errors: string[] }>({
 
 export { expect };
 
-/** Opens the app and waits for the home tab. */
+/**
+ * Opens the app and waits for the home tab, and for the particle field that comes a moment after
+ * it, so that nothing more is on its way to the screen.
+ */
 export async function openHome(page: Page): Promise<void> {
   await page.goto('/');
   await expect(page.getByRole('button', { name: 'PLAY' })).toBeVisible();
+  await expect(page.locator('.particles')).toHaveCount(1);
 }
 
 /** Opens the game screen from the home tab and waits until it has come in. */

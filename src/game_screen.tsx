@@ -17,7 +17,7 @@ import {
 } from './line';
 import { LineDivider } from './line_divider';
 import { type Note, NoteState } from './note';
-import { Particles } from './particles/particles';
+import { ParticleField } from './particle_field';
 import { listenForPauseEvents, PauseControl, PausePhase, pauseKeyAction } from './pause';
 import { PauseButton, PauseOverlay } from './pause_overlay';
 import { showRunResult } from './result_dialog';
@@ -35,6 +35,7 @@ import { type Duration, milliseconds } from './toolkit/time';
 import { type BuildContext, State, StatefulWidget } from './toolkit/widget';
 import { Center, CircularProgressIndicator } from './toolkit/widgets/progress_indicator';
 import './game_screen.css';
+import './game_screen_frame.css';
 
 /** The keys of the four lanes, left to right, by their place on the keyboard (any layout). */
 const laneKeys: ReadonlyMap<string, number> = new Map([
@@ -111,7 +112,7 @@ export class _GameScreenState extends State {
   // The parts of the screen that never change, made once: a rebuild hands the same element and
   // the toolkit leaves each as it is.
   private readonly background = <ScreenBackground />;
-  private readonly particles = <Particles numberOfParticles={10} />;
+  private readonly particles = <ParticleField numberOfParticles={10} />;
   private readonly home = <HomeBox />;
   private readonly pauseButton = <PauseButton onPressed={() => this.requestPause(stampNow())} />;
   private dividers: { width: number; elements: ComponentChildren[] } = { width: Number.NaN, elements: [] };

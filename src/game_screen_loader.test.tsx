@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { preloadGameScreen } from './game_screen_loader';
 import { MyApp } from './main';
+import { preloadParticles } from './particle_field';
 import { ScreenMetrics } from './toolkit/metrics';
 import { ManualClock, mount } from './toolkit/testing';
 
@@ -49,10 +50,15 @@ describe('the game screen fetched on demand', () => {
     const root = app.container;
     await clock.pump();
     expect(playButton(root)).toBeDefined();
-    // Not while the home tab comes in: the frame after.
+    // Not while the home tab comes in: the frame after, with the particle field's code. Until
+    // that is in, the start screen shows its background alone.
     expect(chunk.fetches).toBe(0);
+    expect(root.querySelector('.particles')).toBeNull();
     await clock.pump();
     expect(chunk.fetches).toBe(1);
+    await preloadParticles();
+    await clock.pump();
+    expect(root.querySelectorAll('.particles .tk-circle')).toHaveLength(10);
 
     playButton(root).click();
     await clock.pumpFor(400);

@@ -1,9 +1,11 @@
 import { mdiRefresh } from '@mdi/js';
 import type { ComponentChildren } from 'preact';
+import { retryingImport } from './chunk_import';
 import { FloatingColumn, scoreLabel } from './floating_column';
 import type { GameScreen } from './game_screen';
 // The built address of the game screen's chunk (null outside a build), for a retry under a fresh one.
 import gameScreenChunk from './game_screen?chunk-address';
+import { prefetchParticles } from './particle_field';
 import { allowBack, BackGuard } from './toolkit/back_guard';
 import { fontStyle, textCss } from './toolkit/fonts';
 import { Colors, css, withOpacity } from './toolkit/palette';
@@ -12,26 +14,26 @@ import { type BuildContext, StatelessWidget } from './toolkit/widget';
 import { Deferred, DeferredLoader } from './toolkit/widgets/deferred';
 import { IconButton } from './toolkit/widgets/icon_button';
 import { Center, CircularProgressIndicator } from './toolkit/widgets/progress_indicator';
-// The game's styles stay in the first load (under 1 KB compressed): the stand-in is drawn by the
-// game screen's own rules, and the chunk is one file, fetched in one request.
-import './game_screen.css';
-import './result_dialog.css';
+// The stand-in is drawn by the game screen's own rules for its frame; the board's and the result
+// dialog's come with the game's chunk, in the stylesheet it brings anyway.
+import './game_screen_frame.css';
 
-/**
- * A browser keeps a failed module import failed for its address, so a try after a failure asks
- * for the same file under a fresh address; the host and the offline worker look at the path alone.
- */
-function importGameScreen(attempt: number): Promise<typeof import('./game_screen')> {
-  if (attempt > 0 && gameScreenChunk !== null)
-    return import(/* @vite-ignore */ `${gameScreenChunk}?attempt=${attempt}`);
-  return import('./game_screen');
-}
+const importGameScreen = retryingImport(
+  () => import('./game_screen'),
+  gameScreenChunk === null
+    ? null
+    : (attempt) => import(/* @vite-ignore */ `${gameScreenChunk}?attempt=${attempt}`),
+);
 
 // The game screen and all that only it uses (board, sound, result dialog) come in a chunk of their
 // own, fetched once the home tab shows, so the first load carries only the start screen. The file
-// is 7 KB compressed: a try still unanswered after a few seconds is a request that hangs.
+// is 11 KB compressed: a try still unanswered after a few seconds is a request that hangs. Each try
+// asks for the particle field too, which the game screen shows (nothing once it is in).
 const gameScreen = new DeferredLoader<typeof GameScreen>(
-  (attempt) => importGameScreen(attempt).then((m) => m.GameScreen),
+  (attempt) => {
+    prefetchParticles();
+    return importGameScreen(attempt).then((m) => m.GameScreen);
+  },
   { timeout: seconds(5) },
 );
 

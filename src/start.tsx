@@ -1,7 +1,7 @@
 import type { ComponentChildren } from 'preact';
 import { ScreenBackground } from './background';
 import { DataProvider } from './data_provider';
-import { Particles } from './particles/particles';
+import { ParticleField } from './particle_field';
 import { HomeTab } from './tabs/home';
 import { BackGuard, refuseBack } from './toolkit/back_guard';
 import { read, watch } from './toolkit/model_scope';
@@ -19,7 +19,7 @@ export class _StartState extends State {
   readonly tabs: ComponentChildren[] = [<HomeTab key="home" />, <div key="empty-1" />, <div key="empty-2" />];
   /** Made once: handed the same element, a rebuild of the screen leaves each of them as it is. */
   private readonly background = <ScreenBackground />;
-  private readonly particles = <Particles numberOfParticles={10} />;
+  private readonly particles = <ParticleField numberOfParticles={10} />;
 
   override initState(): void {
     void this.load();

@@ -1,7 +1,7 @@
 import { boardMismatches, nextFrames, readBoard, setVisibility } from '../board_pixels';
 import { decodePng } from '../support';
 import { expect, test } from './fixtures';
-import { openGame } from './player';
+import { openGame, until } from './player';
 
 for (const scale of [1, 2, 3]) {
   test.describe(`at device scale ${scale}`, () => {
@@ -13,6 +13,8 @@ for (const scale of [1, 2, 3]) {
       const { page } = tab;
       await openGame(tab);
       // The drifting circles would make the two shots below differ; the board is what is measured.
+      // Their code comes apart from the game's: they are hidden once they are there.
+      await until(page, () => document.querySelector('.game-screen .particles') !== null, null);
       await page.evaluate(setVisibility, ['.game-screen .particles', 'hidden'] as const);
       await page.evaluate(nextFrames);
       const shot = decodePng(Buffer.from(await page.screenshot()));

@@ -5,6 +5,7 @@ import { preloadGameScreen } from '../game_screen_loader';
 import { laneLeft, laneWidth } from '../line';
 import { MyApp } from '../main';
 import type { Note } from '../note';
+import { preloadParticles } from '../particle_field';
 import { ScreenMetrics } from '../toolkit/metrics';
 import { read } from '../toolkit/model_scope';
 import { ManualClock, mount } from '../toolkit/testing';
@@ -50,8 +51,10 @@ export class GameFixture {
     this.restoreCreateState = () => {
       GameScreen.prototype.createState = original;
     };
-    // In before PLAY, as it is once the home tab has shown: the press then opens the game at once.
+    // In before PLAY, with the particle field, as they are once the home tab has shown: the press
+    // then opens the game at once, as it looks.
     await preloadGameScreen();
+    await preloadParticles();
     localStorage.clear();
     if (options.mode !== undefined) localStorage.setItem('mode', String(options.mode));
     this.app = mount(<MyApp metrics={this.metrics} />);
