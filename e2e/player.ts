@@ -25,31 +25,34 @@ export class Fingers {
 }
 
 /** The floating column (home box, score label) covers the top of the middle lanes. */
-const clearOfColumn = 160;
+export const clearOfColumn = 160;
 
-interface TileView {
+export interface TileView {
   state: string | null;
   centre: Point | null;
 }
 
-/** One look at tile `index`: its state, and its centre while it is in view below the column. */
+/**
+ * Run in the page (by either engine's driver): tile `index`'s state, and its centre while it is in
+ * view below the column.
+ */
+export function lookAtTile({ index, clearOfColumn }: { index: number; clearOfColumn: number }): TileView {
+  const el = document.querySelector<HTMLElement>(`.tile[data-note-index="${index}"]`);
+  if (!el) {
+    // The window only moves on past tapped notes: a note below it was taken.
+    const shown = Array.from(document.querySelectorAll<HTMLElement>('.tile[data-note-index]'));
+    const passed = shown.length > 0 && shown.every((t) => Number(t.dataset.noteIndex) > index);
+    return { state: passed ? 'tapped' : null, centre: null };
+  }
+  const r = el.getBoundingClientRect();
+  const y = r.top + r.height / 2;
+  const inView = y >= clearOfColumn && y <= window.innerHeight - 10;
+  return { state: el.dataset.noteState ?? null, centre: inView ? { x: r.left + r.width / 2, y } : null };
+}
+
+/** One look at tile `index`. */
 async function look(page: Page, index: number): Promise<TileView> {
-  return page.evaluate(
-    ({ index, clearOfColumn }) => {
-      const el = document.querySelector<HTMLElement>(`.tile[data-note-index="${index}"]`);
-      if (!el) {
-        // The window only moves on past tapped notes: a note below it was taken.
-        const shown = Array.from(document.querySelectorAll<HTMLElement>('.tile[data-note-index]'));
-        const passed = shown.length > 0 && shown.every((t) => Number(t.dataset.noteIndex) > index);
-        return { state: passed ? 'tapped' : null, centre: null };
-      }
-      const r = el.getBoundingClientRect();
-      const y = r.top + r.height / 2;
-      const inView = y >= clearOfColumn && y <= window.innerHeight - 10;
-      return { state: el.dataset.noteState ?? null, centre: inView ? { x: r.left + r.width / 2, y } : null };
-    },
-    { index, clearOfColumn },
-  );
+  return page.evaluate(lookAtTile, { index, clearOfColumn });
 }
 
 export async function tileState(page: Page, index: number): Promise<string | null> {

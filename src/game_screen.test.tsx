@@ -398,15 +398,6 @@ describe('the keys shown on the board', () => {
 });
 
 describe('sound and the best score', () => {
-  function recordSound(): string[] {
-    const calls: string[] = [];
-    vi.spyOn(GameSound.prototype, 'startRun').mockImplementation(() => void calls.push('run'));
-    vi.spyOn(GameSound.prototype, 'tap').mockImplementation((i) => void calls.push(`tap ${i}`));
-    vi.spyOn(GameSound.prototype, 'miss').mockImplementation(() => void calls.push('miss'));
-    vi.spyOn(GameSound.prototype, 'dispose').mockImplementation(() => void calls.push('dispose'));
-    return calls;
-  }
-
   it("a note for every accepted tap, in the tap's own call; none for ignored ones; the miss; each run's start", async () => {
     const calls = recordSound();
     const game = await f.openGame();

@@ -1,5 +1,6 @@
 // A player's hands in Firefox: real touch input through WebDriver BiDi.
 import type { Page } from 'puppeteer-core';
+import { clearOfColumn, lookAtTile } from '../player';
 import type { Tab } from './fixtures';
 
 export interface Point {
@@ -45,9 +46,6 @@ export async function openGame(tab: Tab): Promise<void> {
   await until(tab.page, () => document.querySelector('.tk-route.tk-enter') === null, null);
 }
 
-/** The floating column (home box, score label) covers the top of the middle lanes. */
-const clearOfColumn = 160;
-
 /**
  * Taps notes `from` to `to` in order, each as soon as it is in view, and looks again until the
  * tile shows it was taken: a tile may have moved on between the look and the touch.
@@ -56,25 +54,7 @@ export async function playNotes(page: Page, from: number, to: number): Promise<v
   for (let i = from; i <= to; i++) {
     const deadline = Date.now() + 10_000;
     for (;;) {
-      const view = await page.evaluate(
-        ({ index, clearOfColumn }) => {
-          const el = document.querySelector<HTMLElement>(`.tile[data-note-index="${index}"]`);
-          if (!el) {
-            // The window only moves on past tapped notes: a note below it was taken.
-            const shown = Array.from(document.querySelectorAll<HTMLElement>('.tile[data-note-index]'));
-            const passed = shown.length > 0 && shown.every((t) => Number(t.dataset.noteIndex) > index);
-            return { state: passed ? 'tapped' : null, centre: null };
-          }
-          const r = el.getBoundingClientRect();
-          const y = r.top + r.height / 2;
-          const inView = y >= clearOfColumn && y <= window.innerHeight - 10;
-          return {
-            state: el.dataset.noteState ?? null,
-            centre: inView ? { x: r.left + r.width / 2, y } : null,
-          };
-        },
-        { index: i, clearOfColumn },
-      );
+      const view = await page.evaluate(lookAtTile, { index: i, clearOfColumn });
       if (view.state === 'tapped') break;
       if (view.state === 'missed') throw new Error(`tile ${i} scrolled out untapped`);
       if (view.centre) await page.touchscreen.tap(view.centre.x, view.centre.y);

@@ -1,0 +1,1 @@
+export function findBrowser(variable: string, names: string[], missing: string): string;
