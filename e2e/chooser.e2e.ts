@@ -1,7 +1,7 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Locator, Page } from '@playwright/test';
 import { Fingers, playNotes } from './player';
-import { expect, openHome, test } from './support';
+import { boxOf, expect, openHome, test } from './support';
 
 const chooser = (page: Page) => page.getByRole('radiogroup', { name: 'Mode' });
 const mode = (page: Page, name: string) => chooser(page).getByRole('radio', { name });
@@ -236,11 +236,7 @@ for (const [width, height] of [
 
     /** The home tab's fixed parts: the chooser must not move any of them. */
     async function fixedParts(page: Page) {
-      const box = async (locator: Locator) => {
-        const b = await locator.boundingBox();
-        if (!b) throw new Error('not shown');
-        return b;
-      };
+      const box = boxOf;
       return {
         title: await box(page.getByRole('heading', { name: 'Quorbel' })),
         version: await box(page.getByText('Version 1.0.0')),

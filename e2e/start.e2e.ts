@@ -1,6 +1,6 @@
-import type { Locator, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { Fingers, playNotes } from './player';
-import { decodePng, expect, openGame, openHome, test } from './support';
+import { boxOf, decodePng, expect, openGame, openHome, test } from './support';
 
 test('the home tab shows the title, the version and PLAY', async ({ page }) => {
   await openHome(page);
@@ -69,15 +69,10 @@ test('storage the browser refuses: the home tab opens, the sound and the mode ho
 
 /** The boxes of the home tab's fixed parts: they must not move when the toggle or the best row is there. */
 async function homeLayout(page: Page) {
-  const box = async (locator: Locator) => {
-    const b = await locator.boundingBox();
-    if (!b) throw new Error('not shown');
-    return b;
-  };
   return {
-    title: await box(page.getByRole('heading', { name: 'Quorbel' })),
-    version: await box(page.getByText('Version 1.0.0')),
-    play: await box(page.getByRole('button', { name: 'PLAY' })),
+    title: await boxOf(page.getByRole('heading', { name: 'Quorbel' })),
+    version: await boxOf(page.getByText('Version 1.0.0')),
+    play: await boxOf(page.getByRole('button', { name: 'PLAY' })),
   };
 }
 

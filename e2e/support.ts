@@ -1,5 +1,5 @@
 import { inflateSync } from 'node:zlib';
-import { test as base, expect, type Page } from '@playwright/test';
+import { test as base, expect, type Locator, type Page } from '@playwright/test';
 
 /** Every browser test fails on a page error or a console error. */
 export const test = base.extend<{ errors: string[] }>({
@@ -18,6 +18,15 @@ export const test = base.extend<{ errors: string[] }>({
 });
 
 export { expect };
+
+/** The box of what `locator` shows; fails when it shows nothing. */
+export async function boxOf(
+  locator: Locator,
+): Promise<{ x: number; y: number; width: number; height: number }> {
+  const b = await locator.boundingBox();
+  if (!b) throw new Error('not shown');
+  return b;
+}
 
 /**
  * Opens the app and waits for the home tab, and for the particle field that comes a moment after
