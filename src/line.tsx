@@ -127,6 +127,8 @@ export class Line extends StatelessWidget<LineProps> {
   private line: HTMLElement | null = null;
   /** One per shown tile, in the same order: the elements the frames move. */
   private slots: HTMLElement[] = [];
+  /** The tile inside each slot, found once per commit: a tap writes it without a search. */
+  private tiles: (HTMLElement | null)[] = [];
   private listening: Listenable | null = null;
 
   private readonly setLine = (el: HTMLElement | null): void => {
@@ -149,8 +151,9 @@ export class Line extends StatelessWidget<LineProps> {
    * opacity 0, nothing else), so that no rebuild is needed and a later one changes nothing.
    */
   markTapped(note: Note): void {
-    const k = this.shown.findIndex((s) => s.note === note);
-    const tile = this.slots[k]?.querySelector<HTMLElement>('.tile');
+    let k = 0;
+    while (k < this.shown.length && this.shown[k].note !== note) k++;
+    const tile = this.tiles[k];
     if (!tile) return;
     this.shown[k].state = NoteState.tapped;
     tile.setAttribute('data-note-state', NoteState.tapped);
@@ -230,9 +233,11 @@ export class Line extends StatelessWidget<LineProps> {
   private retain(): void {
     this.slots = this.line ? (Array.from(this.line.children) as HTMLElement[]) : [];
     const n = Math.min(this.shown.length, this.slots.length);
+    this.tiles = [];
     for (let i = 0; i < n; i++) {
       const note = this.shown[i].note;
-      const tile = this.slots[i].querySelector('.tile');
+      const tile = this.slots[i].querySelector<HTMLElement>('.tile');
+      this.tiles.push(tile);
       if (note && tile) this.props.drawn._drawn(this, note, tile);
     }
     this.place();
