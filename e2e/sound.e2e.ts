@@ -319,9 +319,10 @@ test('audio that refuses to run: taps strike nothing, and each refused context i
   await expect(page.getByRole('dialog')).toBeVisible();
   expect(await counts(page)).toEqual({ notes: 0, misses: 0, other: 0 });
   // PLAY's gesture and each tap's made a context; every one refused is closed (the last may still be
-  // waiting for its answer), and none holds more than one voice's nodes.
+  // waiting for its answer), and none holds more than one voice's nodes (its limiter and its input,
+  // and eight for each of the three notes kept ready).
   const { contexts } = await spied(page);
   expect(contexts.length).toBeGreaterThanOrEqual(30);
   expect(contexts.filter((c) => !c.closed).length).toBeLessThanOrEqual(1);
-  for (const c of contexts) expect(c.nodes).toBeLessThanOrEqual(20);
+  for (const c of contexts) expect(c.nodes).toBeLessThanOrEqual(2 + 3 * 8);
 });

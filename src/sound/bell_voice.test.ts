@@ -143,9 +143,10 @@ describe('a note', () => {
     const made = (['createOscillator', 'createGain', 'createBufferSource'] as const).map((m) =>
       vi.spyOn(ctx, m),
     );
-    // The ready nodes serve two notes: three partials, their gains, and the gate with its source.
+    // The ready nodes serve three notes (a melody's largest chord): three partials, their gains,
+    // and the gate with its source.
     voice.play([a4], 0);
-    voice.play([semitones(2)], 0.1);
+    voice.play([semitones(2), semitones(5)], 0.1);
     expect(made.map((m) => m.mock.calls.length)).toEqual([0, 0, 0]);
     voice.play([semitones(4)], 0.2);
     expect(made.map((m) => m.mock.calls.length)).toEqual([3, 4, 1]);

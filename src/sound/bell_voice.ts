@@ -68,8 +68,11 @@ interface Spare {
   partials: { osc: OscillatorNode; gain: GainNode }[];
 }
 
-/** Nodes kept ready for this many notes; more in one burst are made on the spot. */
-const spareNotes = 2;
+/**
+ * Nodes kept ready for this many notes, the largest chord a melody strikes in one step, so that no
+ * step makes nodes in its tap's handler; more in one burst are made on the spot.
+ */
+const spareNotes = 3;
 
 /** One sounding note: its partials, its gate's source, and when the last of them stops. */
 interface Voice {

@@ -220,9 +220,9 @@ describe('the game sound on a context that is not running', () => {
       }
       expect(FakeContext.made.flatMap((c) => c.starts)).toEqual([]);
       expect(seen[1]).toEqual(seen[0]);
-      // One voice's worth of nodes at most (its limiter and the nodes kept ready for two notes).
+      // One voice's worth of nodes at most (its limiter and the nodes kept ready for three notes).
       expect(seen[1].contexts).toBeLessThanOrEqual(1);
-      expect(seen[1].wired).toBeLessThanOrEqual(20);
+      expect(seen[1].wired).toBeLessThanOrEqual(2 + 3 * 8);
       expect(seen[1].listening).toBe(0);
       if (resume === 'rejects') {
         // Each refusal closes its context; each gesture after it makes a new one and asks it once.
@@ -285,10 +285,10 @@ describe('the game sound on a running context', () => {
     ctx.advance(2);
     idleTime();
     const quiet = held();
-    // At most: the limiter and its input, eight voices and two ready notes of eight nodes each, a miss.
-    for (const s of seen) expect(s.wired).toBeLessThanOrEqual(2 + (maxVoices + 2) * 8 + 5);
+    // At most: the limiter and its input, eight voices and three ready notes of eight nodes each, a miss.
+    for (const s of seen) expect(s.wired).toBeLessThanOrEqual(2 + (maxVoices + 3) * 8 + 5);
     // Rung out: the limiter and the ready nodes, nothing waiting to end.
-    expect(quiet.wired).toBeLessThanOrEqual(20);
+    expect(quiet.wired).toBeLessThanOrEqual(2 + 3 * 8);
     expect(quiet.listening).toBe(0);
     expect(ctx.starts.length).toBeGreaterThan(500 * 4);
   });
