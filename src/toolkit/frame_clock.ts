@@ -21,6 +21,9 @@ type FramePhase = 'idle' | 'ticks' | 'rebuilds';
  */
 export class FrameClock {
   private readonly tickers = new Set<TickCallback>();
+  /** The tickers of the frame being run, taken before any of them runs; kept to spare a list a frame. */
+  private readonly ticking: TickCallback[] = [];
+  private readonly onFrame = (timestampMs: number): void => this.runFrame(timestampMs);
   private readonly rebuilds: Array<() => void> = [];
   private requested = false;
   private lastRawUs: number | null = null;
@@ -111,7 +114,7 @@ export class FrameClock {
   private ensureFrame(): void {
     if (this.requested) return;
     this.requested = true;
-    this.scheduler.request((ts) => this.runFrame(ts));
+    this.scheduler.request(this.onFrame);
   }
 
   /** Runs one frame at a raw timestamp in milliseconds. */
@@ -128,9 +131,18 @@ export class FrameClock {
 
     this._phase = 'ticks';
     // Tickers added during this phase start counting from this frame's time and tick next frame.
-    for (const tick of Array.from(this.tickers)) {
-      if (this.tickers.has(tick)) this.guard(() => tick(time));
+    const ticking = this.ticking;
+    for (const tick of this.tickers) ticking.push(tick);
+    for (let i = 0; i < ticking.length; i++) {
+      const tick = ticking[i];
+      if (!this.tickers.has(tick)) continue;
+      try {
+        tick(time);
+      } catch (error) {
+        report(error);
+      }
     }
+    ticking.length = 0;
 
     this._phase = 'rebuilds';
     while (this.rebuilds.length > 0) {
@@ -147,12 +159,16 @@ export class FrameClock {
     try {
       fn();
     } catch (error) {
-      // One failing callback must not stop the clock; report it where the platform reports errors.
-      queueMicrotask(() => {
-        throw error;
-      });
+      report(error);
     }
   }
+}
+
+/** One failing callback must not stop the clock: its error goes where the platform reports errors. */
+function report(error: unknown): void {
+  queueMicrotask(() => {
+    throw error;
+  });
 }
 
 export class AnimationFrameScheduler implements FrameScheduler {
