@@ -102,8 +102,11 @@ describe('MultiTrackTween', () => {
         result.map(([name]) => name),
         `names at t = ${t}`,
       ).toEqual(Object.keys(expected));
-      for (const [name, value] of result)
+      for (const [name, value] of result) {
         expect(value, `${name} at t = ${t}`).toBeCloseTo(expected[name], 12);
+        // The one-track read, which a painter makes every frame, gives the same value.
+        expect(tween.valueOf(name, t), `${name} alone at t = ${t}`).toBe(value);
+      }
     }
   });
 
@@ -139,9 +142,11 @@ describe('MultiTrackTween', () => {
       },
     );
 
-    it('fails at a t that is not a number', () => {
+    it('fails at a t that is not a number, and for a track it does not have', () => {
       const tween = new MultiTrackTween([track('v', [100, 0, 1])]);
       expect(() => tween.transform(Number.NaN)).toThrow(/No interval/);
+      expect(() => tween.valueOf('v', Number.NaN)).toThrow(/No interval/);
+      expect(() => tween.valueOf('w', 0.5)).toThrow(/No track "w"/);
     });
   });
 });

@@ -89,13 +89,22 @@ export class MultiTrackTween implements Animatable<Map<string, number>> {
 
   transform(t: number): Map<string, number> {
     const result = new Map<string, number>();
-    for (const [name, data] of this._tracksToTween) {
-      // Staying just short of each track's end keeps evaluation off the filler segment.
-      const clamped = Math.max(0, Math.min(t, data.maxTime - 0.0001));
-      const value = data.tween.transform(clamped);
-      if (value === undefined) throw new Error(`Track "${name}" reached its filler at t=${t}`);
-      result.set(name, value);
-    }
+    for (const [name, data] of this._tracksToTween) result.set(name, trackValue(name, data, t));
     return result;
   }
+
+  /** One track's value at t, as `transform` gives it, with no map made: for a value read every frame. */
+  valueOf(name: string, t: number): number {
+    const data = this._tracksToTween.get(name);
+    if (!data) throw new Error(`No track "${name}"`);
+    return trackValue(name, data, t);
+  }
+}
+
+function trackValue(name: string, data: _TweenData, t: number): number {
+  // Staying just short of each track's end keeps evaluation off the filler segment.
+  const clamped = Math.max(0, Math.min(t, data.maxTime - 0.0001));
+  const value = data.tween.transform(clamped);
+  if (value === undefined) throw new Error(`Track "${name}" reached its filler at t=${t}`);
+  return value;
 }

@@ -17,10 +17,9 @@ export class ParticlePainter implements CustomPainter {
     const paint = { color: withOpacity(Colors.black, 0.05) };
     for (const particle of this.particles) {
       const progress = particle.animationProgress.progress(this.time);
-      const values = particle.tween.transform(progress);
       const center = {
-        x: (values.get('x') as number) * size.width,
-        y: (values.get('y') as number) * size.height,
+        x: particle.tween.valueOf('x', progress) * size.width,
+        y: particle.tween.valueOf('y', progress) * size.height,
       };
       // The radius follows the width only, so circles stay round on any screen shape.
       canvas.drawCircle(center, size.width * 0.2 * particle.size, paint);
