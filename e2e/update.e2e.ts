@@ -237,7 +237,7 @@ test.describe('a file cut short', () => {
     page,
     baseURL,
   }) => {
-    const chunk = (await listedFiles(host.url)).find((file) => /^assets\/game_screen-/.test(file));
+    const chunk = (await listedFiles(host.url)).find((file) => /^assets\/game_screen-[^/]*\.js$/.test(file));
     if (!chunk) throw new Error("no game chunk in the worker's list");
     // Only the worker's copy is cut: the page's own fetch of it, as a browser cache would give it, is whole.
     await page.route(`**/${chunk}*`, async (route) =>
@@ -269,7 +269,8 @@ test.describe('a file cut short', () => {
     page,
   }) => {
     const first = await openInstalled(page, host);
-    const chunk = (await listedFiles(host.url)).find((file) => /^assets\/game_screen-/.test(file)) ?? '';
+    const chunk =
+      (await listedFiles(host.url)).find((file) => /^assets\/game_screen-[^/]*\.js$/.test(file)) ?? '';
     const whole = await storedLength(page, first, `/${chunk}`);
     // The stored build's copy loses its end (a disk fault, or a store from before the check).
     await page.evaluate(
