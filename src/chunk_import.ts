@@ -26,3 +26,11 @@ export function retryingImport<M>(
     });
   };
 }
+
+/**
+ * The import of the built chunk at `address` under a fresh address for each attempt (the host
+ * and the offline worker serve the same file whatever the query); null without an address.
+ */
+export function freshImport<M>(address: string | null): ((attempt: number) => Promise<M>) | null {
+  return address === null ? null : (attempt) => import(/* @vite-ignore */ `${address}?attempt=${attempt}`);
+}

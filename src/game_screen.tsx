@@ -581,6 +581,7 @@ export class _GameScreenState extends State {
     // every change that does (a new run, a row on) comes with a change of this state.
     const metrics = metricsOf(context);
     const width = metrics.size.width;
+    const dividers = this.dividersFor(width);
     this.shownDigit = this.pause.countdownDigit;
     return (
       <BackGuard onWillPop={allowBack}>
@@ -602,15 +603,15 @@ export class _GameScreenState extends State {
                 onPointerDown={this.onBoardDown}
                 onTouchStart={keepGestureToTheBoard}
               >
-                {this.dividersFor(width)[0]}
+                {dividers[0]}
                 {this._drawLine(0)}
-                {this.dividersFor(width)[1]}
+                {dividers[1]}
                 {this._drawLine(1)}
-                {this.dividersFor(width)[2]}
+                {dividers[2]}
                 {this._drawLine(2)}
-                {this.dividersFor(width)[3]}
+                {dividers[3]}
                 {this._drawLine(3)}
-                {this.dividersFor(width)[4]}
+                {dividers[4]}
               </div>
               {this._drawKeyHints(width, !this.isStarted && this.isPlaying)}
             </div>

@@ -1,6 +1,6 @@
 import { mdiRefresh } from '@mdi/js';
 import type { ComponentChildren } from 'preact';
-import { retryingImport } from './chunk_import';
+import { freshImport, retryingImport } from './chunk_import';
 import { FloatingColumn, scoreLabel } from './floating_column';
 import type { GameScreen } from './game_screen';
 // The built address of the game screen's chunk (null outside a build), for a retry under a fresh one.
@@ -18,12 +18,7 @@ import { Center, CircularProgressIndicator } from './toolkit/widgets/progress_in
 // dialog's come with the game's chunk, in the stylesheet it brings anyway.
 import './game_screen_frame.css';
 
-const importGameScreen = retryingImport(
-  () => import('./game_screen'),
-  gameScreenChunk === null
-    ? null
-    : (attempt) => import(/* @vite-ignore */ `${gameScreenChunk}?attempt=${attempt}`),
-);
+const importGameScreen = retryingImport(() => import('./game_screen'), freshImport(gameScreenChunk));
 
 // The game screen and all that only it uses (board, sound, result dialog) come in a chunk of their
 // own, fetched once the home tab shows, so the first load carries only the start screen. The file

@@ -1,5 +1,5 @@
 import type { ComponentChildren } from 'preact';
-import { retryingImport } from './chunk_import';
+import { freshImport, retryingImport } from './chunk_import';
 import type { Particles, ParticlesProps } from './particles/particles';
 // The built address of the particle field's chunk (null outside a build), for a retry under a fresh one.
 import particlesChunk from './particles/particles?chunk-address';
@@ -11,12 +11,7 @@ import { DeferredLoader } from './toolkit/widgets/deferred';
 // the game screen's once the home tab shows, so the first load carries only what the start screen
 // needs to show the home tab. Both screens show it from here, and the game's chunk does not import
 // it: a failed fetch of a file the game's code imported would fail the game's every try after it.
-const importParticles = retryingImport(
-  () => import('./particles/particles'),
-  particlesChunk === null
-    ? null
-    : (attempt) => import(/* @vite-ignore */ `${particlesChunk}?attempt=${attempt}`),
-);
+const importParticles = retryingImport(() => import('./particles/particles'), freshImport(particlesChunk));
 
 const field = new DeferredLoader<typeof Particles>(
   (attempt) => importParticles(attempt).then((m) => m.Particles),
