@@ -34,6 +34,14 @@ async function render(score: (voice: BellVoice) => void, seconds = 2): Promise<R
   };
 }
 
+/**
+ * Every note let go: the library tells a source's end in an event that may come a turn after the
+ * render's own answer, so this waits for that condition (bounded), never for a fixed time.
+ */
+async function allEnded(voice: BellVoice): Promise<void> {
+  await vi.waitFor(() => expect(voice.sounding).toBe(0));
+}
+
 const semitones = (n: number) => a4 * 2 ** (n / 12);
 
 /** Sign changes per second over a stretch: a rough measure of how high a sound is. */
@@ -134,7 +142,7 @@ describe('a note', () => {
     expect(r.peak(0.25, 0.3)).toBeGreaterThan(0.05 * peak);
     expect(r.peak(0.25, 0.3)).toBeLessThan(0.5 * peak);
     expect(r.peak(1.5)).toBeLessThan(1e-5);
-    expect(r.voice.sounding).toBe(0);
+    await allEnded(r.voice);
   });
 
   it('makes no node in the strike while its ready ones last, and makes them on the spot after', async () => {
@@ -152,7 +160,7 @@ describe('a note', () => {
     expect(made.map((m) => m.mock.calls.length)).toEqual([3, 4, 1]);
     const samples = (await ctx.startRendering()).getChannelData(0).slice();
     expect(Math.max(...samples.subarray(0, rate / 10).map(Math.abs))).toBeGreaterThan(0.1);
-    expect(voice.sounding).toBe(0);
+    await allEnded(voice);
   });
 
   it('plays a chord of three as three voices', async () => {
@@ -191,7 +199,7 @@ describe('many notes', () => {
       for (let i = 0; i < 28; i++) v.play([semitones(i % 5), semitones((i % 5) - 4), semitones(-12)], i / 7);
     }, 5.5);
     expect(r.peak()).toBeLessThan(1);
-    expect(r.voice.sounding).toBe(0);
+    await allEnded(r.voice);
   });
 
   const eight = Array.from({ length: maxVoices }, (_, i) => semitones(i * 3 - 12));
@@ -287,7 +295,7 @@ describe('the miss', () => {
     expect(miss.peak(0.1, 0.3)).toBeGreaterThan(0.1);
     expect(miss.peak(0, 1)).toBeLessThan(ceiling);
     expect(miss.peak(0.38)).toBeLessThan(1e-5);
-    expect(miss.voice.sounding).toBe(0);
+    await allEnded(miss.voice);
     // Its pitch lies under the lowest note a melody plays, and falls.
     const lowest = frequencyOf(55);
     const [first, last] = [pitchAt(miss.samples, 0.11), pitchAt(miss.samples, 0.29)];
