@@ -4,7 +4,8 @@
 // reaches it, as a tap strikes it in the game, so the graph holds only the voices sounding; a render
 // of all 200 scheduled up front would hold 1,200 waiting nodes and measure mostly those. The render
 // stops at every strike, so the same render with the stops and no notes is taken off, and what is
-// left is divided by the notes. Only the context differs: each side passes its own.
+// left is divided by the notes. The notes are rendered ahead first, as a run's start does, so a
+// strike is what the game's is. Only the context differs: each side passes its own.
 import { BellVoice } from '../src/sound/bell_voice';
 import { frequencyOf, melodies } from '../src/sound/melodies';
 
@@ -51,7 +52,9 @@ async function renderOnce(makeContext: OfflineContextFactory, withNotes: boolean
   const fs = frequencies();
   const times = strikeTimes();
   const ctx = makeContext(Math.ceil((times[notes - 1] + tail) * sampleRate), sampleRate);
-  const voice = new BellVoice(ctx);
+  const voice = new BellVoice(ctx, ctx.destination, rendererOf(makeContext));
+  // As the game does at a run's start: the notes are rendered ahead, and a strike starts a buffer.
+  await voice.prepare(fs);
   const failures: unknown[] = [];
   times.forEach((at, i) => {
     ctx
@@ -70,6 +73,20 @@ async function renderOnce(makeContext: OfflineContextFactory, withNotes: boolean
   const ms = performance.now() - start;
   if (failures.length > 0) throw new Error(`the render did not stop at a strike: ${String(failures[0])}`);
   return ms;
+}
+
+/** The factory as the voice's renderer of notes ahead: a context of the length and rate asked. */
+function rendererOf(makeContext: OfflineContextFactory) {
+  return class {
+    constructor(_channels: number, length: number, sampleRate: number) {
+      // biome-ignore lint/correctness/noConstructorReturn: the factory's context stands for this one
+      return makeContext(length, sampleRate);
+    }
+  } as unknown as new (
+    channels: number,
+    length: number,
+    sampleRate: number,
+  ) => OfflineAudioContext;
 }
 
 function median(xs: number[]): number {

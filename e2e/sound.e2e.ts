@@ -107,6 +107,8 @@ function installSpy(): void {
   for (const proto of [AudioScheduledSourceNode.prototype, AudioBufferSourceNode.prototype]) {
     const start = proto.start as (this: AudioScheduledSourceNode, ...args: unknown[]) => void;
     proto.start = function (this: AudioScheduledSourceNode, ...args: unknown[]) {
+      // Notes rendered ahead, off the page's context, are not sounds heard.
+      if (!seen.has(this.context)) return start.apply(this, args);
       const when = typeof args[0] === 'number' ? args[0] : 0;
       if (current === null) {
         current = { types: [], event: window.event?.type ?? null, when, now: this.context.currentTime };
@@ -135,7 +137,9 @@ async function spied(page: Page): Promise<{ contexts: ContextSeen[]; sounds: Sou
 /** Oscillators of a sound, without the source that opens its attack. */
 const tones = (s: SoundSeen) => s.types.filter((t) => t !== 'buffer');
 const isMiss = (s: SoundSeen) => tones(s).length > 0 && tones(s).every((t) => t === 'custom');
-const isNote = (s: SoundSeen) => tones(s).length > 0 && tones(s).every((t) => t === 'sine');
+/** A note made of its partials, or rendered ahead: one buffer for each note of the step. */
+const isNote = (s: SoundSeen) =>
+  tones(s).length > 0 ? tones(s).every((t) => t === 'sine') : s.types.length > 0;
 
 async function counts(page: Page): Promise<{ notes: number; misses: number; other: number }> {
   const { sounds } = await spied(page);
@@ -214,6 +218,8 @@ test('one note per accepted tap, in the tap, none for ignored touches, one buzz 
     expect(s.types.at(-1)).toBe('buffer');
     expect(s.when - s.now).toBeLessThan(0.006);
   }
+  // The tune's notes are rendered ahead at the run's start: by the last tap a note is one buffer.
+  expect(sounds.at(-1)?.types).toEqual(['buffer']);
 
   // The player stops: the next tile scrolls out, the run ends with one buzz.
   await expect(page.getByRole('dialog')).toBeVisible();
@@ -320,9 +326,9 @@ test('audio that refuses to run: taps strike nothing, and each refused context i
   expect(await counts(page)).toEqual({ notes: 0, misses: 0, other: 0 });
   // PLAY's gesture and each tap's made a context; every one refused is closed (the last may still be
   // waiting for its answer), and none holds more than one voice's nodes (its limiter and its input,
-  // and eight for each of the three notes kept ready).
+  // and a source and a gain kept ready for each of eleven notes).
   const { contexts } = await spied(page);
   expect(contexts.length).toBeGreaterThanOrEqual(30);
   expect(contexts.filter((c) => !c.closed).length).toBeLessThanOrEqual(1);
-  for (const c of contexts) expect(c.nodes).toBeLessThanOrEqual(2 + 3 * 8);
+  for (const c of contexts) expect(c.nodes).toBeLessThanOrEqual(2 + 2 * 11);
 });

@@ -32,7 +32,9 @@ function recordAudio(): void {
   };
   const start = AudioScheduledSourceNode.prototype.start;
   AudioScheduledSourceNode.prototype.start = function (this: AudioScheduledSourceNode, when?: number) {
-    if (this.context.state !== 'running') record.startsBeforeRunning++;
+    // Notes rendered ahead start in a context of their own, which never runs.
+    if (!(this.context instanceof OfflineAudioContext) && this.context.state !== 'running')
+      record.startsBeforeRunning++;
     return start.call(this, when);
   };
 }

@@ -5,6 +5,12 @@ import { BellVoice, ceiling, maxVoices, soonest } from './bell_voice';
 import { frequencyOf } from './melodies';
 
 const rate = 48_000;
+/** Where a voice renders its notes ahead; without it, every note is made of its nodes. */
+const renderer = OfflineAudioContext as unknown as new (
+  channels: number,
+  length: number,
+  sampleRate: number,
+) => globalThis.OfflineAudioContext;
 const a4 = 440;
 
 interface Rendered {
@@ -14,10 +20,16 @@ interface Rendered {
   peak(from?: number, to?: number): number;
 }
 
-/** Renders what `score` plays on a fresh voice, mono, for `seconds`. */
-async function render(score: (voice: BellVoice) => void, seconds = 2): Promise<Rendered> {
+/** Renders what `score` plays on a fresh voice, mono, for `seconds`; `ahead`: notes rendered first. */
+async function render(
+  score: (voice: BellVoice) => void,
+  seconds = 2,
+  ahead: readonly number[] = [],
+): Promise<Rendered> {
   const ctx = new OfflineAudioContext(1, Math.round(rate * seconds), rate);
-  const voice = new BellVoice(ctx);
+  const voice = new BellVoice(ctx, ctx.destination, renderer);
+  await voice.prepare(ahead);
+  expect(voice.renderedNotes).toBe(new Set(ahead).size);
   score(voice);
   // A copy: the library's channel data lives in memory that goes with its context, which may be
   // collected while the test still reads the samples.
@@ -117,9 +129,11 @@ const stopAt = (128 * 40) / rate;
 /** Renders half a second, stopping at `stopAt` for `strike` to play on a fresh voice. */
 async function strikeAtStop(
   strike: (voice: BellVoice, ctx: BaseAudioContext) => void,
+  rendered: readonly number[] = [],
 ): Promise<Float32Array> {
   const ctx = new OfflineAudioContext(1, rate / 2, rate);
-  const voice = new BellVoice(ctx);
+  const voice = new BellVoice(ctx, ctx.destination, renderer);
+  await voice.prepare(rendered);
   const stopped = ctx.suspend(stopAt).then(() => {
     strike(voice, ctx);
     return ctx.resume();
@@ -145,22 +159,51 @@ describe('a note', () => {
     await allEnded(r.voice);
   });
 
-  it('makes no node in the strike while its ready ones last, and makes them on the spot after', async () => {
-    const ctx = new OfflineAudioContext(1, rate, rate);
-    const voice = new BellVoice(ctx);
+  it('rendered ahead, sounds as the note made of its nodes, and its strike makes no node', async () => {
+    const live = await render((v) => v.play([a4], 0.01), 1.2);
+    const ctx = new OfflineAudioContext(1, Math.round(rate * 1.2), rate);
+    const voice = new BellVoice(ctx, ctx.destination, renderer);
+    await voice.prepare([a4]);
+    expect(voice.renderedNotes).toBe(1);
     const made = (['createOscillator', 'createGain', 'createBufferSource'] as const).map((m) =>
       vi.spyOn(ctx, m),
     );
-    // The ready nodes serve three notes (a melody's largest chord): three partials, their gains,
-    // and the gate with its source.
-    voice.play([a4], 0);
-    voice.play([semitones(2), semitones(5)], 0.1);
+    voice.play([a4], 0.01);
     expect(made.map((m) => m.mock.calls.length)).toEqual([0, 0, 0]);
-    voice.play([semitones(4)], 0.2);
-    expect(made.map((m) => m.mock.calls.length)).toEqual([3, 4, 1]);
     const samples = (await ctx.startRendering()).getChannelData(0).slice();
-    expect(Math.max(...samples.subarray(0, rate / 10).map(Math.abs))).toBeGreaterThan(0.1);
+    let worst = 0;
+    for (let i = 0; i < samples.length; i++) worst = Math.max(worst, Math.abs(samples[i] - live.samples[i]));
+    expect(live.peak()).toBeGreaterThan(0.1);
+    expect(worst).toBeLessThan(1e-4);
     await allEnded(voice);
+  });
+
+  it('keeps only the notes it was last asked to render, and makes a note of its nodes where rendering fails', async () => {
+    const ctx = new OfflineAudioContext(1, rate, rate);
+    const voice = new BellVoice(ctx, ctx.destination, renderer);
+    await voice.prepare([a4, semitones(3), semitones(3), Number.NaN, -1]);
+    expect(voice.renderedNotes).toBe(2);
+    await voice.prepare([semitones(3)]);
+    expect(voice.renderedNotes).toBe(1);
+
+    const failing = new OfflineAudioContext(1, rate / 2, rate);
+    const refused = new BellVoice(
+      failing,
+      failing.destination,
+      class {
+        constructor() {
+          throw new DOMException('no rendering here', 'NotSupportedError');
+        }
+      } as unknown as typeof renderer,
+    );
+    await expect(refused.prepare([a4])).resolves.toBeUndefined();
+    expect(refused.renderedNotes).toBe(0);
+    const made = vi.spyOn(failing, 'createOscillator');
+    refused.play([a4], 0);
+    expect(made).toHaveBeenCalledTimes(3);
+    const samples = (await failing.startRendering()).getChannelData(0).slice();
+    expect(peakOf(samples)).toBeGreaterThan(0.1);
+    await allEnded(refused);
   });
 
   it('plays a chord of three as three voices', async () => {
@@ -206,41 +249,48 @@ describe('many notes', () => {
   const ninth = semitones(7);
 
   /** Eight notes at 0 (or the last seven only), then the ninth at `at`, if any. */
-  async function ninthAfter(notes: number[], at: number | null): Promise<Float32Array> {
-    const r = await render((v) => {
-      for (const f of notes) v.play([f], 0);
-      if (at === null) return;
-      v.play([ninth], at);
-      expect(v.sounding).toBeLessThanOrEqual(maxVoices);
-    });
+  async function ninthAfter(notes: number[], at: number | null, ahead: boolean): Promise<Float32Array> {
+    const r = await render(
+      (v) => {
+        for (const f of notes) v.play([f], 0);
+        if (at === null) return;
+        v.play([ninth], at);
+        expect(v.sounding).toBeLessThanOrEqual(maxVoices);
+      },
+      2,
+      ahead ? [...notes, ninth] : [],
+    );
     return r.samples;
   }
 
   // In the attack, as all partials ring, after the highest has stopped, and in the last ramp to 0.
-  it.each([[0.002], [0.1], [0.3], [1.008]])(
-    'the ninth note at %d s fades the oldest out quickly, and only it',
-    async (at) => {
-      const withOldest = await ninthAfter(eight, at);
-      const withoutOldest = await ninthAfter(eight.slice(1), at);
-      const eightAlone = await ninthAfter(eight, null);
-      const differ = (other: Float32Array, from: number, to: number) => {
-        let d = 0;
-        for (let i = Math.floor(from * rate); i < to * rate; i++)
-          d = Math.max(d, Math.abs(withOldest[i] - other[i]));
-        return d;
-      };
-      // Up to the ninth, the eight sound as if it never came; within 25 ms of it the oldest is
-      // gone and the rest ring on as before.
-      expect(differ(eightAlone, 0, at)).toBeLessThan(1e-5);
-      if (at > 0.05 && at < 1) expect(differ(withoutOldest, at - 0.05, at)).toBeGreaterThan(1e-3);
-      expect(differ(withoutOldest, at + 0.025, 2)).toBeLessThan(1e-5);
-      // The fade starts from where the note was: no step in the signal at the cut.
-      let step = 0;
-      for (let i = Math.floor(at * rate) - 4; i < at * rate + 4; i++)
-        step = Math.max(step, Math.abs(withOldest[i + 1] - withOldest[i]));
-      expect(step).toBeLessThan(0.1);
-    },
-  );
+  it.each(
+    [0.002, 0.1, 0.3, 1.008].flatMap((at) => [
+      [at, 'made of nodes'] as const,
+      [at, 'rendered ahead'] as const,
+    ]),
+  )('the ninth note at %d s fades the oldest out quickly, and only it (notes %s)', async (at, how) => {
+    const ahead = how === 'rendered ahead';
+    const withOldest = await ninthAfter(eight, at, ahead);
+    const withoutOldest = await ninthAfter(eight.slice(1), at, ahead);
+    const eightAlone = await ninthAfter(eight, null, ahead);
+    const differ = (other: Float32Array, from: number, to: number) => {
+      let d = 0;
+      for (let i = Math.floor(from * rate); i < to * rate; i++)
+        d = Math.max(d, Math.abs(withOldest[i] - other[i]));
+      return d;
+    };
+    // Up to the ninth, the eight sound as if it never came; within 25 ms of it the oldest is
+    // gone and the rest ring on as before.
+    expect(differ(eightAlone, 0, at)).toBeLessThan(1e-5);
+    if (at > 0.05 && at < 1) expect(differ(withoutOldest, at - 0.05, at)).toBeGreaterThan(1e-3);
+    expect(differ(withoutOldest, at + 0.025, 2)).toBeLessThan(1e-5);
+    // The fade starts from where the note was: no step in the signal at the cut.
+    let step = 0;
+    for (let i = Math.floor(at * rate) - 4; i < at * rate + 4; i++)
+      step = Math.max(step, Math.abs(withOldest[i + 1] - withOldest[i]));
+    expect(step).toBeLessThan(0.1);
+  });
 });
 
 describe('the attack', () => {
@@ -253,10 +303,18 @@ describe('the attack', () => {
 
   // Above 9 kHz a clean strike leaves about -60 dB; one whose ramp was skipped, 25 to 45. A strike
   // naming a time already rendered is one that reached the audio thread late.
-  it.each(notes.flatMap(([name, midi]) => lateness.map((late) => [name, late * 1000, midi] as const)))(
-    'the note %s struck %f ms late opens with its whole attack: nothing above 9 kHz within 55 dB of its peak',
-    async (_name, ms, midi) => {
-      const samples = await strikeAtStop((v) => v.play([frequencyOf(midi)], stopAt - ms / 1000));
+  it.each(
+    (['made of nodes', 'rendered ahead'] as const).flatMap((how) =>
+      notes.flatMap(([name, midi]) => lateness.map((late) => [name, how, late * 1000, midi] as const)),
+    ),
+  )(
+    'the note %s %s, struck %f ms late, opens with its whole attack: nothing above 9 kHz within 55 dB of its peak',
+    async (_name, how, ms, midi) => {
+      const f = frequencyOf(midi);
+      const samples = await strikeAtStop(
+        (v) => v.play([f], stopAt - ms / 1000),
+        how === 'rendered ahead' ? [f] : [],
+      );
       expect(peakOf(samples, 0, stopAt)).toBe(0);
       const peak = peakOf(samples);
       expect(peak).toBeGreaterThan(0.1);

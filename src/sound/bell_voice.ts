@@ -6,6 +6,10 @@
 // after its scheduled time (the audio thread had already rendered that block when the strike
 // arrived) plays from its own beginning, while a parameter's automation runs on the context's clock
 // and would be found past its ramp, starting the note at full level: an audible click.
+//
+// The notes of a run's tune are rendered ahead by those same nodes, off the page's thread, each
+// into a buffer: a tap's strike then only hands a buffer to a source already wired and starts it,
+// and a late start plays the buffer, attack and all, from its beginning too.
 
 /** One partial: frequency ratio to the fundamental, share of the note's peak, seconds to fade out. */
 interface Partial {
@@ -62,24 +66,29 @@ interface Gate {
   ramp: AudioBufferSourceNode;
 }
 
-/** One note's nodes, made and wired ahead: making them would cost a tap's handler more than the strike. */
-interface Spare {
-  gate: Gate;
-  partials: { osc: OscillatorNode; gain: GainNode }[];
+/** One sounding note: when the last of it stops, and how to fade it out from a time on. */
+interface Voice {
+  end: number;
+  fadeFrom(at: number): void;
 }
 
 /**
- * Nodes kept ready for this many notes, the largest chord a melody strikes in one step, so that no
- * step makes nodes in its tap's handler; more in one burst are made on the spot.
+ * A note's way out, wired ahead: a buffer source with no buffer yet, through a gain of its own. A
+ * strike of a rendered note only gives it its buffer and starts it.
  */
-const spareNotes = 3;
-
-/** One sounding note: its partials, its gate's source, and when the last of them stops. */
-interface Voice {
-  end: number;
-  ramp: AudioBufferSourceNode;
-  partials: Ringing[];
+interface Ready {
+  source: AudioBufferSourceNode;
+  gain: GainNode;
 }
+
+/**
+ * Ready ways out kept: one per voice and a chord's more, so that a step makes nothing in its tap
+ * even while the voices it takes from are still fading out.
+ */
+export const readyCount = maxVoices + 3;
+
+/** One note as the voice plays it, from its strike to its last stop. */
+const noteLength = attack + Math.max(...partials.map((p) => p.decay)) + release;
 
 /** The miss: how long it sounds, its attack, and its level before the limiter. */
 const missLength = 0.26;
@@ -89,17 +98,27 @@ const missLevel = 0.28;
 const missPitches = [140, 148];
 const missFall = 0.75;
 
+type OfflineContextConstructor = new (
+  channels: number,
+  length: number,
+  sampleRate: number,
+) => OfflineAudioContext;
+
 export class BellVoice {
   private readonly input: GainNode;
   private readonly voices: Voice[] = [];
-  private readonly spares: Spare[] = [];
+  private readonly ready: Ready[] = [];
   private readonly rampBuffer: AudioBuffer;
   private missWave: PeriodicWave | null = null;
-  private refillAsked = false;
+  /** Notes rendered ahead, by frequency: struck as one buffer source each. */
+  private readonly rendered = new Map<number, AudioBuffer>();
+  private wanted = new Set<number>();
 
   constructor(
     private readonly ctx: BaseAudioContext,
     destination: AudioNode = ctx.destination,
+    /** Where notes are rendered ahead; null renders none, and every note is made of its nodes. */
+    private readonly offline: OfflineContextConstructor | null = offlineConstructor(),
   ) {
     this.rampBuffer = attackRamp(ctx);
     this.input = ctx.createGain();
@@ -111,12 +130,36 @@ export class BellVoice {
     this.input.gain.value = 1 / limiterRange;
     this.input.connect(limiter);
     limiter.connect(destination);
-    this.refill();
+    this.topUp(readyCount);
   }
 
   /** Notes still sounding or scheduled, at most maxVoices. */
   get sounding(): number {
     return this.voices.length;
+  }
+
+  /** Notes rendered ahead and kept. */
+  get renderedNotes(): number {
+    return this.rendered.size;
+  }
+
+  /**
+   * Renders the notes of `frequencies` ahead, off the page's thread, so that striking one costs a
+   * tap no more than starting a buffer; notes rendered for other frequencies are let go. Until a
+   * note's render is done, and wherever rendering fails, the note is made of its nodes at the strike.
+   */
+  prepare(frequencies: Iterable<number>): Promise<void> {
+    const wanted = new Set<number>();
+    for (const f of frequencies) if (this.playable(f)) wanted.add(f);
+    for (const f of this.rendered.keys()) if (!wanted.has(f)) this.rendered.delete(f);
+    this.wanted = wanted;
+    if (this.offline === null) return Promise.resolve();
+    const jobs = [...wanted].map((f) =>
+      rendered(this.offline as OfflineContextConstructor, this.ctx.sampleRate, f, wanted).then((buffer) => {
+        if (buffer !== null && this.wanted.has(f)) this.rendered.set(f, buffer);
+      }),
+    );
+    return Promise.all(jobs).then(() => undefined);
   }
 
   /**
@@ -125,14 +168,18 @@ export class BellVoice {
    * out to make room. A start already rendered past begins where the audio thread is, attack and all.
    */
   play(frequencies: readonly number[], at: number = soonest(this.ctx)): void {
-    const nyquist = this.ctx.sampleRate / 2;
     const start = Math.max(at, 0);
     for (const frequency of frequencies) {
-      // A partial near or above the limit would fold back as a false tone.
-      if (!Number.isFinite(frequency) || frequency <= 0 || frequency >= nyquist * 0.9) continue;
+      if (!this.playable(frequency)) continue;
       this.makeRoom(start);
-      this.voices.push(this.strike(frequency, start, nyquist * 0.9));
+      const buffer = this.rendered.get(frequency);
+      this.voices.push(buffer ? this.strikeRendered(buffer, start) : this.strike(frequency, start));
     }
+  }
+
+  /** A partial near or above the limit would fold back as a false tone. */
+  private playable(frequency: number): boolean {
+    return Number.isFinite(frequency) && frequency > 0 && frequency < this.ctx.sampleRate * 0.45;
   }
 
   /**
@@ -169,95 +216,179 @@ export class BellVoice {
     releaseWhenEnded([...oscillators, gate.ramp], [...oscillators, envelope, gate.node, gate.ramp]);
   }
 
-  private strike(frequency: number, start: number, limit: number): Voice {
-    const { gate, partials: nodes } = this.takeSpare();
-    const voice: Voice = { end: start, ramp: gate.ramp, partials: [] };
-    partials.forEach((p, i) => {
-      const { osc, gain } = nodes[i];
-      if (frequency * p.ratio >= limit) return;
-      const peak = (notePeak * p.gain) / partialSum;
-      const fall = start + attack + p.decay;
-      const stop = fall + release;
-      const envelope = gain.gain;
-      envelope.setValueAtTime(peak, start);
-      envelope.exponentialRampToValueAtTime(peak * floor, fall);
-      envelope.linearRampToValueAtTime(0, stop);
-      osc.frequency.value = frequency * p.ratio;
-      // Each partial stops when its own fade ends: the short ones cost nothing for the rest of the note.
-      osc.start(start);
-      osc.stop(stop);
-      voice.partials.push({ osc, envelope, start, peak, fall, stop });
-      voice.end = Math.max(voice.end, stop);
-    });
-    // Started after the partials: a strike split over two blocks opens the gate late, never early.
-    gate.ramp.start(start);
-    gate.ramp.stop(voice.end);
-    const all: AudioNode[] = [gate.node, gate.ramp];
-    for (const n of nodes) all.push(n.osc, n.gain);
-    releaseWhenEnded([...voice.partials.map((r) => r.osc), gate.ramp], all, () => {
-      const i = this.voices.indexOf(voice);
-      if (i >= 0) this.voices.splice(i, 1);
-    });
+  /**
+   * A rendered note: its buffer on a ready source, started. A source that starts late plays from
+   * its own beginning, so the attack in the buffer is always whole.
+   */
+  private strikeRendered(buffer: AudioBuffer, start: number): Voice {
+    const { source, gain } = this.ready.pop() ?? this.makeReady();
+    source.buffer = buffer;
+    source.start(start);
+    const voice: Voice = {
+      end: start + buffer.duration,
+      fadeFrom: (at) => {
+        gain.gain.setValueAtTime(1, at);
+        gain.gain.linearRampToValueAtTime(0, at + stealFade);
+        voice.end = at + stealFade + 0.005;
+        source.stop(voice.end);
+      },
+    };
+    source.onended = () => {
+      source.disconnect();
+      gain.disconnect();
+      this.letGo(voice);
+      // The way out for a later note is made here, in a task of its own, never in a tap's.
+      this.topUp(1);
+    };
     return voice;
   }
 
-  /** A note's nodes, wired to the limiter: a spare if one is ready, otherwise new ones. */
-  private takeSpare(): Spare {
-    const spare = this.spares.pop() ?? this.makeSpare();
-    this.askRefill();
-    return spare;
+  /** A note made of its nodes, at the strike. */
+  private strike(frequency: number, start: number): Voice {
+    const note = makeNote(this.ctx, this.input, this.rampBuffer, frequency, start);
+    const voice: Voice = {
+      end: note.end,
+      fadeFrom: (at) => {
+        const stop = at + stealFade + 0.005;
+        // A partial that ends sooner anyway keeps its own course: the last call to stop() is the one that counts.
+        for (const r of note.ringing) {
+          if (r.stop <= stop) continue;
+          fadeOut(r, at);
+          r.stop = stop;
+          r.osc.stop(stop);
+        }
+        if (voice.end > stop) {
+          voice.end = stop;
+          note.ramp.stop(stop);
+        }
+      },
+    };
+    releaseWhenEnded([...note.ringing.map((r) => r.osc), note.ramp], note.nodes, () => this.letGo(voice));
+    return voice;
   }
 
-  private makeSpare(): Spare {
-    const gate = makeGate(this.ctx, this.rampBuffer, attack);
-    gate.node.connect(this.input);
-    const nodes = partials.map(() => {
-      const gain = this.ctx.createGain();
-      gain.gain.value = 0;
-      const osc = this.ctx.createOscillator();
-      osc.connect(gain);
-      gain.connect(gate.node);
-      return { osc, gain };
-    });
-    return { gate, partials: nodes };
+  private letGo(voice: Voice): void {
+    const i = this.voices.indexOf(voice);
+    if (i >= 0) this.voices.splice(i, 1);
   }
 
-  private refill(): void {
-    this.refillAsked = false;
+  private makeReady(): Ready {
+    const gain = this.ctx.createGain();
+    gain.connect(this.input);
+    const source = this.ctx.createBufferSource();
+    source.connect(gain);
+    return { source, gain };
+  }
+
+  /** Up to `n` more ready ways out, never more than readyCount kept. */
+  private topUp(n: number): void {
     try {
-      while (this.spares.length < spareNotes) this.spares.push(this.makeSpare());
+      for (let i = 0; i < n && this.ready.length < readyCount; i++) this.ready.push(this.makeReady());
     } catch {
-      // A closed context makes no nodes; the next strike tries again on the spot.
+      // A closed context makes no nodes; a strike makes its own on the spot.
     }
-  }
-
-  /** Spares are made again when the page has time: after the frame that shows the tap, not before it. */
-  private askRefill(): void {
-    if (this.refillAsked) return;
-    this.refillAsked = true;
-    if (typeof requestIdleCallback === 'function') requestIdleCallback(() => this.refill(), { timeout: 500 });
-    else setTimeout(() => this.refill(), 50);
   }
 
   /** Frees one voice for a note at `at`: voices that have ended by then go, else the oldest fades. */
   private makeRoom(at: number): void {
     for (let i = this.voices.length - 1; i >= 0; i--) if (this.voices[i].end <= at) this.voices.splice(i, 1);
-    while (this.voices.length >= maxVoices) {
-      const oldest = this.voices.shift() as Voice;
-      const stop = at + stealFade + 0.005;
-      // A partial that ends sooner anyway keeps its own course: the last call to stop() is the one that counts.
-      for (const r of oldest.partials) {
-        if (r.stop <= stop) continue;
-        fadeOut(r, at);
-        r.stop = stop;
-        r.osc.stop(stop);
-      }
-      if (oldest.end > stop) {
-        oldest.end = stop;
-        oldest.ramp.stop(stop);
-      }
-    }
+    while (this.voices.length >= maxVoices) (this.voices.shift() as Voice).fadeFrom(at);
   }
+}
+
+function offlineConstructor(): OfflineContextConstructor | null {
+  const scope = globalThis as { OfflineAudioContext?: OfflineContextConstructor };
+  return scope.OfflineAudioContext ?? null;
+}
+
+/**
+ * One note's nodes, wired into `destination` and started at `start`: three partials, each with
+ * its envelope, through a gate that opens along the attack.
+ */
+function makeNote(
+  ctx: BaseAudioContext,
+  destination: AudioNode,
+  rampBuffer: AudioBuffer,
+  frequency: number,
+  start: number,
+): { ringing: Ringing[]; ramp: AudioBufferSourceNode; nodes: AudioNode[]; end: number } {
+  const gate = makeGate(ctx, rampBuffer, attack);
+  gate.node.connect(destination);
+  const ringing: Ringing[] = [];
+  const nodes: AudioNode[] = [gate.node, gate.ramp];
+  let end = start;
+  for (const p of partials) {
+    if (frequency * p.ratio >= ctx.sampleRate * 0.45) continue;
+    const peak = (notePeak * p.gain) / partialSum;
+    const fall = start + attack + p.decay;
+    const stop = fall + release;
+    const gain = ctx.createGain();
+    gain.gain.value = 0;
+    const envelope = gain.gain;
+    envelope.setValueAtTime(peak, start);
+    envelope.exponentialRampToValueAtTime(peak * floor, fall);
+    envelope.linearRampToValueAtTime(0, stop);
+    const osc = ctx.createOscillator();
+    osc.frequency.value = frequency * p.ratio;
+    osc.connect(gain);
+    gain.connect(gate.node);
+    // Each partial stops when its own fade ends: the short ones cost nothing for the rest of the note.
+    osc.start(start);
+    osc.stop(stop);
+    ringing.push({ osc, envelope, start, peak, fall, stop });
+    nodes.push(osc, gain);
+    end = Math.max(end, stop);
+  }
+  // Started after the partials: a strike split over two blocks opens the gate late, never early.
+  gate.ramp.start(start);
+  gate.ramp.stop(end);
+  return { ringing, ramp: gate.ramp, nodes, end };
+}
+
+/**
+ * Renders, by renderer, sample rate and frequency: shared by every voice, so that a context made
+ * again (one that refused to run, say) renders nothing twice. Null where the render failed.
+ */
+const renders = new WeakMap<OfflineContextConstructor, Map<string, Promise<AudioBuffer | null>>>();
+
+/** The note of `frequency`, rendered once; renders for frequencies no longer `wanted` are let go. */
+function rendered(
+  Offline: OfflineContextConstructor,
+  sampleRate: number,
+  frequency: number,
+  wanted: ReadonlySet<number>,
+): Promise<AudioBuffer | null> {
+  let byNote = renders.get(Offline);
+  if (byNote === undefined) {
+    byNote = new Map();
+    renders.set(Offline, byNote);
+  }
+  for (const key of byNote.keys()) {
+    const [rate, f] = key.split(' ').map(Number);
+    if (rate === sampleRate && !wanted.has(f)) byNote.delete(key);
+  }
+  const key = `${sampleRate} ${frequency}`;
+  let job = byNote.get(key);
+  if (job === undefined) {
+    // Where it fails, the note is made of its nodes at each strike instead.
+    job = renderNote(Offline, sampleRate, frequency).catch(() => null);
+    byNote.set(key, job);
+  }
+  return job;
+}
+
+/**
+ * One note of `frequency` rendered at the page's rate into a buffer, as the voice makes it of its
+ * nodes, without the limiter, which the live voice applies to every note alike.
+ */
+async function renderNote(
+  Offline: OfflineContextConstructor,
+  sampleRate: number,
+  frequency: number,
+): Promise<AudioBuffer> {
+  const ctx = new Offline(1, Math.ceil(noteLength * sampleRate) + renderQuantum, sampleRate);
+  makeNote(ctx, ctx.destination, attackRamp(ctx), frequency, 0);
+  return ctx.startRendering();
 }
 
 /**

@@ -24,10 +24,14 @@ function voiceOf(ctx: BaseAudioContext): BellVoice {
   return voice;
 }
 
-/** Makes the context's voice if it has none yet; a context that makes no nodes gets none. */
-function prepare(ctx: BaseAudioContext): void {
+/**
+ * Makes the context's voice if it has none yet, with the notes of `melody` rendered ahead; a context
+ * that makes no nodes gets none.
+ */
+function prepare(ctx: BaseAudioContext, melody: Melody | null): void {
   try {
-    voiceOf(ctx);
+    const voice = voiceOf(ctx);
+    if (melody !== null) void voice.prepare(melody.steps.flat().map(frequencyOf));
   } catch {
     // no voice yet: the first strike makes it
   }
@@ -48,9 +52,9 @@ export class GameSound {
   /** A new run begins (first run, restart): it takes the next melody in turn. */
   startRun(): void {
     this.melody = takeMelody();
-    // The voice is made before the first tap, so that tap only strikes.
+    // The voice and the tune's notes are made before the first tap, so that tap only strikes.
     const ctx = audioContext();
-    if (ctx !== null && !this.disposed) prepare(ctx);
+    if (ctx !== null && !this.disposed) prepare(ctx, this.melody);
   }
 
   /**
@@ -66,7 +70,7 @@ export class GameSound {
     this.melody ??= takeMelody();
     if (ctx.state !== 'running') {
       // Ready for the first tap after it starts, which then only strikes.
-      prepare(ctx);
+      prepare(ctx, this.melody);
       return;
     }
     const steps = this.melody.steps;

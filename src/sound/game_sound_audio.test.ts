@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DataProvider } from '../data_provider';
-import { maxVoices } from './bell_voice';
+import { maxVoices, readyCount } from './bell_voice';
 
 // The game's sound with the real voice and the real audio module, on a stand-in for the platform's
 // audio context that counts what is made, wired, scheduled and listened for.
@@ -67,10 +67,13 @@ class FakeSource extends FakeNode {
   setPeriodicWave(): void {}
   start(when = 0): void {
     this.started = true;
+    // A buffer source ends with its buffer.
+    const length = (this.buffer as { duration?: number } | null)?.duration;
+    if (length !== undefined) this.stopAt = Math.min(this.stopAt, when + length);
     this.context.starts.push({ when, now: this.context.currentTime, state: this.context.state });
   }
   stop(when = 0): void {
-    this.stopAt = when;
+    this.stopAt = this.buffer === null ? when : Math.min(this.stopAt, when);
   }
 }
 
@@ -166,11 +169,21 @@ function held() {
   };
 }
 
-const idle: (() => void)[] = [];
-
-/** The page gets time: idle callbacks (the voice's refill of ready nodes) run. */
-function idleTime(): void {
-  for (const callback of idle.splice(0)) callback();
+/** A stand-in for rendering ahead: renders nothing, answers with a buffer of the asked length. */
+class FakeOffline extends FakeContext {
+  static renders = 0;
+  constructor(
+    _channels: number,
+    readonly length: number,
+  ) {
+    super();
+    // Not one of the page's contexts.
+    FakeContext.made.pop();
+  }
+  startRendering(): Promise<{ duration: number }> {
+    FakeOffline.renders++;
+    return Promise.resolve({ duration: this.length / this.sampleRate });
+  }
 }
 
 /** The end of a task: pending continuations (resume's answer) run. */
@@ -188,9 +201,8 @@ async function freshSound() {
 beforeEach(() => {
   FakeContext.made = [];
   FakeContext.resume = 'runs';
-  idle.length = 0;
+  FakeOffline.renders = 0;
   vi.stubGlobal('AudioContext', FakeContext);
-  vi.stubGlobal('requestIdleCallback', (callback: () => void) => idle.push(callback));
 });
 
 afterEach(() => {
@@ -215,14 +227,13 @@ describe('the game sound on a context that is not running', () => {
         sound.tap(i);
         if (i % 7 === 6) sound.miss();
         await endOfTask();
-        idleTime();
         if (i === 9 || i === 499) seen.push(held());
       }
       expect(FakeContext.made.flatMap((c) => c.starts)).toEqual([]);
       expect(seen[1]).toEqual(seen[0]);
-      // One voice's worth of nodes at most (its limiter and the nodes kept ready for three notes).
+      // One voice's worth of nodes at most: its limiter, and a source and gain ready for each voice.
       expect(seen[1].contexts).toBeLessThanOrEqual(1);
-      expect(seen[1].wired).toBeLessThanOrEqual(2 + 3 * 8);
+      expect(seen[1].wired).toBeLessThanOrEqual(2 + 2 * readyCount);
       expect(seen[1].listening).toBe(0);
       if (resume === 'rejects') {
         // Each refusal closes its context; each gesture after it makes a new one and asks it once.
@@ -279,17 +290,43 @@ describe('the game sound on a running context', () => {
       sound.tap(i);
       if (i % 50 === 49) sound.miss();
       ctx.advance(0.15);
-      idleTime();
       if (i === 99 || i === 499) seen.push(held());
     }
     ctx.advance(2);
-    idleTime();
     const quiet = held();
-    // At most: the limiter and its input, eight voices and three ready notes of eight nodes each, a miss.
-    for (const s of seen) expect(s.wired).toBeLessThanOrEqual(2 + (maxVoices + 3) * 8 + 5);
-    // Rung out: the limiter and the ready nodes, nothing waiting to end.
-    expect(quiet.wired).toBeLessThanOrEqual(2 + 3 * 8);
+    // At most: the limiter and its input, eight voices of eight nodes, the ready ways out, a miss.
+    for (const s of seen) expect(s.wired).toBeLessThanOrEqual(2 + maxVoices * 8 + 2 * readyCount + 5);
+    // Rung out: the limiter and the ready ways out, nothing waiting to end.
+    expect(quiet.wired).toBeLessThanOrEqual(2 + 2 * readyCount);
     expect(quiet.listening).toBe(0);
     expect(ctx.starts.length).toBeGreaterThan(500 * 4);
+  });
+
+  it("renders the tune's notes at the run's start: then a tap starts one buffer and makes no node", async () => {
+    vi.stubGlobal('OfflineAudioContext', FakeOffline);
+    const { sound, unlockAudio } = await freshSound();
+    unlockAudio();
+    sound.startRun();
+    await endOfTask();
+    const ctx = FakeContext.made[0];
+    const pitches = new Set(sound.currentMelody?.steps.flat());
+    expect(FakeOffline.renders).toBe(pitches.size);
+    const seen: ReturnType<typeof held>[] = [];
+    for (let i = 0; i < 300; i++) {
+      const made = ctx.nodes.length;
+      const started = ctx.starts.length;
+      const chord = sound.currentMelody?.steps[i % (sound.currentMelody?.steps.length ?? 1)].length;
+      sound.tap(i);
+      // A burst past the ready ones makes its own; with time between taps, none is needed.
+      expect(ctx.nodes.length - made).toBe(0);
+      expect(ctx.starts.length - started).toBe(chord);
+      ctx.advance(0.15);
+      if (i === 99 || i === 299) seen.push(held());
+    }
+    // The limiter and its input, the ready ways out, and each ringing or fading note's own two.
+    for (const s of seen) expect(s.wired).toBeLessThanOrEqual(2 + 2 * readyCount + 2 * (maxVoices + 3));
+    ctx.advance(2);
+    expect(held().wired).toBeLessThanOrEqual(2 + 2 * readyCount);
+    expect(held().listening).toBe(0);
   });
 });
