@@ -563,6 +563,13 @@ export class _GameScreenState extends State {
   }
 
   private readonly setBoard = (el: HTMLElement | null): void => {
+    if (el === this.board) return;
+    // Listened to directly, not through the framework's event props: a touch goes straight to the
+    // rules, with nothing in between in its task.
+    this.board?.removeEventListener('pointerdown', this.onBoardDown);
+    this.board?.removeEventListener('touchstart', keepGestureToTheBoard);
+    el?.addEventListener('pointerdown', this.onBoardDown);
+    el?.addEventListener('touchstart', keepGestureToTheBoard, { passive: false });
     // The board takes the focus once it is there, so Space or Enter mid-run presses nothing.
     if (el && !this.board && this.isCurrentRoute) el.focus({ preventScroll: true });
     this.board = el;
@@ -600,8 +607,6 @@ export class _GameScreenState extends State {
                 aria-label="Game board"
                 tabIndex={-1}
                 ref={this.setBoard}
-                onPointerDown={this.onBoardDown}
-                onTouchStart={keepGestureToTheBoard}
               >
                 {dividers[0]}
                 {this._drawLine(0)}
