@@ -11,6 +11,7 @@ import {
   laneAt,
   laneLeft,
   laneWidth,
+  RowWindow,
   rowHeight,
   rowTop,
   windowPositionAt,
@@ -78,7 +79,17 @@ export class _GameScreenState extends State {
   readonly stepDuration = 60;
   speed = 0;
   animationController!: AnimationController;
-  currentIndex = 0;
+  /** The board's rows; a row on moves them without a rebuild of the screen. */
+  readonly rows = new RowWindow(() => this.model.notes);
+
+  /** The note in the bottom row. */
+  get currentIndex(): number {
+    return this.rows.start;
+  }
+
+  set currentIndex(index: number) {
+    this.rows.start = index;
+  }
   score = 0;
   isStarted = false;
   isPlaying = true;
@@ -265,9 +276,7 @@ export class _GameScreenState extends State {
   private step(): void {
     if (this.animationController.isAnimating) this.landStep();
     if (this.reducedMotion.value) {
-      this.setState(() => {
-        this.currentIndex += 1;
-      });
+      this.rows.advance();
       return;
     }
     this.animationController.duration = milliseconds(this.stepDuration);
@@ -276,9 +285,7 @@ export class _GameScreenState extends State {
 
   /** The step under way, landed: the window one row on, at rest. */
   private landStep(): void {
-    this.setState(() => {
-      this.currentIndex += 1;
-    });
+    this.rows.advance();
     // Its dismissed status is no row's end.
     this.animationController.reset();
   }
@@ -293,9 +300,7 @@ export class _GameScreenState extends State {
     if (!this.isPlaying) return;
     const bottom = this.model.notes[this.currentIndex];
     if (bottom.state === NoteState.tapped) {
-      this.setState(() => {
-        this.currentIndex += 1;
-      });
+      this.rows.advance();
       this.runRow(0);
       return;
     }
@@ -677,13 +682,12 @@ export class _GameScreenState extends State {
   }
 
   _drawLine(lineNumber: number): ComponentChildren {
-    const notes = read(this.context, DataProvider).notes.slice(this.currentIndex, this.currentIndex + 5);
     const wrong = this.wrongCell?.lane === lineNumber ? this.wrongCell.row - this.currentIndex : null;
     return (
       <Line
         key={`lane-${lineNumber}`}
         lineNumber={lineNumber}
-        notes={notes}
+        rows={this.rows}
         animation={this.animationController}
         drawn={this.drawn}
         wrongCell={wrong}

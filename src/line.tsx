@@ -1,7 +1,7 @@
 import { type Note, NoteState } from './note';
 import { Tile } from './tile';
 import type { AnimationController } from './toolkit/animation/controller';
-import type { Listenable } from './toolkit/change_notifier';
+import { ChangeNotifier, type Listenable } from './toolkit/change_notifier';
 import { metricsOf } from './toolkit/metrics';
 import { type BuildContext, StatelessWidget } from './toolkit/widget';
 
@@ -55,6 +55,31 @@ export function windowPositionAt(y: number, v: number, h: number): number | null
 }
 
 /**
+ * The board's window: the five notes of its rows, bottom first, from note `start` on. A row's end
+ * moves it on by one with no rebuild of the screen: each lane hears it and redraws itself alone,
+ * most of them by moving their tiles, as a row does anyway.
+ */
+export class RowWindow extends ChangeNotifier {
+  /** The note in the bottom row. Set directly where the screen rebuilds anyway (a new run). */
+  start = 0;
+
+  constructor(private readonly sequence: () => readonly Note[]) {
+    super();
+  }
+
+  /** The window's notes: the model's own, in a list of its own. */
+  get notes(): Note[] {
+    return this.sequence().slice(this.start, this.start + 5);
+  }
+
+  /** One row on. */
+  advance(): void {
+    this.start += 1;
+    this.notifyListeners();
+  }
+}
+
+/**
  * The tiles the lanes have drawn: which note a tile element shows, and which lane drew a note.
  * The board's one touch listener reads it to find a touched note, and a tap marks its tile
  * through it, on the element already there.
@@ -82,8 +107,8 @@ export class DrawnTiles {
 
 export interface LineProps {
   lineNumber: number;
-  /** The window: its own list, holding the model's notes themselves. */
-  notes: Note[];
+  /** The window, followed: a row on redraws the lane by itself. */
+  rows: RowWindow;
   animation: AnimationController;
   /** Where the lane registers the tiles it draws. */
   drawn: DrawnTiles;
@@ -130,9 +155,22 @@ export class Line extends StatelessWidget<LineProps> {
   /** The tile inside each slot, found once per commit: a tap writes it without a search. */
   private tiles: (HTMLElement | null)[] = [];
   private listening: Listenable | null = null;
+  private following: RowWindow | null = null;
 
   private readonly setLine = (el: HTMLElement | null): void => {
     this.line = el;
+  };
+
+  /** A row on: the same tiles only move, as on any frame; others come through a rebuild. */
+  private readonly onRows = (): void => {
+    const { rows, lineNumber, wrongCell } = this.props;
+    const tiles = laneTiles(rows.notes, lineNumber, wrongCell ?? null);
+    if (!this.sameTiles(tiles)) {
+      this.markNeedsBuild();
+      return;
+    }
+    this.shown = tiles;
+    this.place();
   };
 
   private readonly onValue = (): void => {
@@ -168,24 +206,32 @@ export class Line extends StatelessWidget<LineProps> {
       context !== this.context ||
       next.lineNumber !== now.lineNumber ||
       next.animation !== now.animation ||
-      next.drawn !== now.drawn
+      next.drawn !== now.drawn ||
+      next.rows !== now.rows
     ) {
       return true;
     }
-    const tiles = laneTiles(next.notes, next.lineNumber, next.wrongCell ?? null);
-    const same =
-      tiles.length === this.shown.length &&
-      tiles.every((t, k) => t.note === this.shown[k].note && t.state === this.shown[k].state);
-    if (!same) return true;
+    const tiles = laneTiles(next.rows.notes, next.lineNumber, next.wrongCell ?? null);
+    if (!this.sameTiles(tiles)) return true;
     // Rows are no part of the build, only of the slots' transforms: new rows are placed at once.
     this.shown = tiles;
     this.place();
     return false;
   }
 
+  /** The same notes in the same states as the last build drew (their rows may differ). */
+  private sameTiles(tiles: readonly Shown[]): boolean {
+    return (
+      tiles.length === this.shown.length &&
+      tiles.every((t, k) => t.note === this.shown[k].note && t.state === this.shown[k].state)
+    );
+  }
+
   build(context: BuildContext) {
-    const { lineNumber, notes, animation, wrongCell } = this.props;
+    const { lineNumber, rows, animation, wrongCell } = this.props;
+    const notes = rows.notes;
     this.listenTo(animation);
+    this.follow(rows);
     const size = metricsOf(context).size;
     const h = rowHeight(size.height);
     const width = laneWidth(size.width);
@@ -219,6 +265,8 @@ export class Line extends StatelessWidget<LineProps> {
   override componentWillUnmount(): void {
     this.listening?.removeListener(this.onValue);
     this.listening = null;
+    this.following?.removeListener(this.onRows);
+    this.following = null;
     super.componentWillUnmount();
   }
 
@@ -227,6 +275,13 @@ export class Line extends StatelessWidget<LineProps> {
     this.listening?.removeListener(this.onValue);
     animation.addListener(this.onValue);
     this.listening = animation;
+  }
+
+  private follow(rows: RowWindow): void {
+    if (this.following === rows) return;
+    this.following?.removeListener(this.onRows);
+    rows.addListener(this.onRows);
+    this.following = rows;
   }
 
   /** After a commit: the slots of this build, placed at the present value, their tiles known. */
