@@ -231,10 +231,11 @@ describe('a frame that only moves the rows', () => {
       expect(tileEl(i)?.style.opacity).toBe('0');
       expect(f.root.querySelector('.score-label')?.textContent).toBe(`Score : ${i + 1}`);
       await f.clock.pump(1);
-      // A row may have ended in that frame; that rebuild is the row's, not the tap's.
+      // A row may have ended in that frame: that rebuilds a lane or two, not the tap's, and never the screen.
       if (game.currentIndex === row) {
         expect(screenBuilds.mock.calls.length + lineBuilds.mock.calls.length).toBe(builds);
       }
+      expect(screenBuilds).not.toHaveBeenCalled();
       expectBoardAsRebuilt();
     }
     expect(f.notes.length).toBe(70);
@@ -248,7 +249,7 @@ describe('a frame that only moves the rows', () => {
     expect(f.root.querySelector('.game-screen')?.outerHTML).toBe(before);
   });
 
-  it('rebuilds, for a row advance, only the lanes that lose or gain a tile', async () => {
+  it('rebuilds, for a row advance, only the lanes that lose or gain a tile, and not the screen', async () => {
     const game = await f.openGame();
     f.tap(0);
     f.tap(1);
@@ -257,8 +258,10 @@ describe('a frame that only moves the rows', () => {
     const leaving = f.notes[0].line;
     const entering = f.notes[5].line;
     const lineBuilds = vi.spyOn(Line.prototype, 'build');
+    const screenBuilds = vi.spyOn(_GameScreenState.prototype, 'build');
     await f.clock.pump(20);
     expect(game.currentIndex).toBe(1);
+    expect(screenBuilds).not.toHaveBeenCalled();
     const rebuilt = lineBuilds.mock.contexts.map((line) => (line as Line).props.lineNumber);
     expect(new Set(rebuilt)).toEqual(new Set([leaving, entering]));
     expectBoardAsRebuilt();
