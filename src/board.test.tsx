@@ -95,7 +95,6 @@ describe('the board while the rows move', () => {
     await f.clock.pump();
     expect(game.score).toBe(1);
     expect(tileEl(0)?.getAttribute('data-note-state')).toBe('tapped');
-    expect(tileEl(0)?.style.opacity).toBe('0');
     tileEl(0)?.dispatchEvent(new PointerEvent('pointerdown', { bubbles: true }));
     expect(game.score).toBe(1);
     expect(spy).toHaveBeenCalledTimes(2);
@@ -228,7 +227,6 @@ describe('a frame that only moves the rows', () => {
       tileEl(i)?.dispatchEvent(new PointerEvent('pointerdown', { bubbles: true }));
       // Before any frame: the handler has written both.
       expect(tileEl(i)?.dataset.noteState).toBe('tapped');
-      expect(tileEl(i)?.style.opacity).toBe('0');
       expect(f.root.querySelector('.score-label')?.textContent).toBe(`Score : ${i + 1}`);
       await f.clock.pump(1);
       // A row may have ended in that frame: that rebuilds a lane or two, not the tap's, and never the screen.

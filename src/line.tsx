@@ -185,8 +185,8 @@ export class Line extends StatelessWidget<LineProps> {
   };
 
   /**
-   * The tapped look, written on the tile's element as the build would draw it (the state and
-   * opacity 0, nothing else), so that no rebuild is needed and a later one changes nothing.
+   * The tapped look, written on the tile's element as the build would draw it (its state, which
+   * the stylesheet draws unseen), so that no rebuild is needed and a later one changes nothing.
    */
   markTapped(note: Note): void {
     let k = 0;
@@ -195,7 +195,6 @@ export class Line extends StatelessWidget<LineProps> {
     if (!tile) return;
     this.shown[k].state = NoteState.tapped;
     tile.setAttribute('data-note-state', NoteState.tapped);
-    tile.style.opacity = '0';
   }
 
   // Kept because the lane writes its slots and tiles itself: a rebuild that would draw the same

@@ -33,8 +33,8 @@ export class Tile extends StatelessWidget<TileProps> {
 
   build(context: BuildContext) {
     const { index, state, left, height, width } = this.props;
-    // A tapped tile is its ready look at opacity 0: that is all a tap writes on the element it
-    // finds, so a rebuild draws what the tap left, and the tile keeps its shape for touches.
+    // A tapped tile is its ready look, hidden by its state in the stylesheet: a tap writes only
+    // the state on the element it finds, so a rebuild draws what the tap left.
     const tapped = state === NoteState.tapped;
     const color = tapped ? readyColor(index) : this.color;
     const fill = `linear-gradient(to top, ${css(withOpacity(color, 0.9))}, ${css(withOpacity(color, 0.7))})`;
@@ -62,7 +62,6 @@ export class Tile extends StatelessWidget<TileProps> {
             transform: `translate(${fillLeft}px, ${inset}px) scale(${box.scaleX}, ${box.scaleY})`,
             background: fill,
             borderRadius: `${radius / (box.scaleX || 1)}px / ${radius / (box.scaleY || 1)}px`,
-            opacity: tapped ? 0 : undefined,
           }}
         >
           {showLabel && (
