@@ -134,8 +134,10 @@ async function openGame(page, cdp, mode) {
   }
   await touchElement(cdp, play, 'PLAY');
   await page.locator('.tile[data-note-index="0"]').waitFor();
-  // A route drops its entering class once its transition has run.
-  await page.waitForFunction(() => !document.querySelector('.tk-route.tk-enter'));
+  // A route drops its entering class once its transition has run. Waited for by a locator, as
+  // the floor's page is: a wait on a function would set up the test tool's page script in the
+  // page's own world too, whose listeners would then run at every touch of the game alone.
+  await page.locator('.tk-route.tk-enter').waitFor({ state: 'detached' });
 }
 
 async function openFloor(page) {
