@@ -134,6 +134,7 @@ function freshTile(index: number, lane: number): string {
         index={index}
         state={note.state}
         left={laneLeft(width, lane)}
+        origin={Math.floor(laneLeft(width, lane))}
         height={height / 4}
         width={laneWidth(width)}
       />
@@ -340,12 +341,21 @@ describe('the board across its width', () => {
       const [lastLeft, lastWidth] = numbersOf(last.style.transform);
       expect(lastLeft + lastWidth).toBeCloseTo(Math.ceil(width * ratio - 1e-9) / ratio, 5);
       for (const tile of Array.from(f.root.querySelectorAll<HTMLElement>('.tile'))) {
-        const n = Number(tile.closest('.line')?.getAttribute('data-line'));
+        const line = tile.closest('.line') as HTMLElement;
+        const n = Number(line.getAttribute('data-line'));
         const cell = tile.closest('.tile-cell') as HTMLElement;
+        const slot = tile.closest('.tile-slot') as HTMLElement;
         expect([cell.style.width, cell.style.height]).toEqual([`${lane}px`, '200px']);
+        // The slot spans the lane's whole pixels, no more: from the pixel the lane starts in to
+        // the one it ends in.
+        const slotLeft = Number.parseFloat(line.style.left);
+        const laneStart = 0.25 + n * (lane + 0.25);
+        expect(slotLeft).toBe(Math.floor(laneStart));
+        expect(Number.parseFloat(slot.style.width)).toBe(Math.ceil(laneStart + lane) - slotLeft);
         // Drawn from the lane's left edge, 0.5 in, each side on the nearest device pixel.
-        const [dx, dy, sx, sy] = numbersOf(tile.style.transform);
-        const left = 0.25 + n * (lane + 0.25) + 0.5;
+        const [slotDx, dy, sx, sy] = numbersOf(tile.style.transform);
+        const dx = slotLeft + slotDx;
+        const left = laneStart + 0.5;
         const right = left + lane - 1;
         expect(dx).toBeCloseTo(Math.round(left * ratio) / ratio, 9);
         expect(Math.abs(dx - left)).toBeLessThanOrEqual(0.5 / ratio);

@@ -234,19 +234,29 @@ export class Line extends StatelessWidget<LineProps> {
     const size = metricsOf(context).size;
     const h = rowHeight(size.height);
     const width = laneWidth(size.width);
-    // Painted inside the slot, whose own layer stays on whole pixels across: the lane's
-    // fractional left edge is drawn exactly instead of resampled every frame.
+    // The lane's slots span its whole pixels, one layer per tile no wider than the lane; the
+    // tile is painted inside at the fractional rest, so its edges are drawn exactly, not
+    // resampled every frame.
     const left = laneLeft(size.width, lineNumber);
+    const slotLeft = Math.floor(left);
+    const slotWidth = Math.ceil(left + width) - slotLeft;
     const shown = laneTiles(notes, lineNumber, wrongCell ?? null);
     const tiles = shown.map(({ note, state }) => (
-      <div key={note ? note.index : 'wrong'} class="tile-slot">
-        <Tile index={note ? note.index : null} state={state} left={left} height={h} width={width} />
+      <div key={note ? note.index : 'wrong'} class="tile-slot" style={{ width: `${slotWidth}px` }}>
+        <Tile
+          index={note ? note.index : null}
+          state={state}
+          left={left}
+          origin={slotLeft}
+          height={h}
+          width={width}
+        />
       </div>
     ));
     this.shown = shown;
     this.rowHeight = h;
     return (
-      <div class="line" data-line={lineNumber} ref={this.setLine}>
+      <div class="line" data-line={lineNumber} ref={this.setLine} style={{ left: `${slotLeft}px` }}>
         {tiles}
       </div>
     );

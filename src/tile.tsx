@@ -9,8 +9,10 @@ export interface TileProps {
   /** The note's index in the sequence; null for a wrong cell, which shows no note. */
   index: number | null;
   state: NoteState;
-  /** Where the lane starts across the tile's slot: the cell is laid out at 0 and drawn from here. */
+  /** Where the lane starts across the board: the cell is laid out at the slot's left and drawn from here. */
   left: number;
+  /** Where the tile's slot starts across the board (a whole pixel); 0 when it is the board's edge. */
+  origin?: number;
   height: number;
   /** The lane's width: the cell is width × height, the fill lies 0.5 inside it. */
   width: number;
@@ -32,7 +34,7 @@ export class Tile extends StatelessWidget<TileProps> {
   }
 
   build(context: BuildContext) {
-    const { index, state, left, height, width } = this.props;
+    const { index, state, left, origin = 0, height, width } = this.props;
     // A tapped tile is its ready look, hidden by its state in the stylesheet: a tap writes only
     // the state on the element it finds, so a rebuild draws what the tap left.
     const tapped = state === NoteState.tapped;
@@ -46,6 +48,7 @@ export class Tile extends StatelessWidget<TileProps> {
     // edge to all or nothing, and at 1x the 0.5 gap is half a pixel. (The lane rebuilds its
     // tiles when the metrics change, so the ratio is read here without a subscription.)
     const ratio = context.scope.lookup(ScreenMetricsKey)?.devicePixelRatio ?? 1;
+    // The pixels are the board's, the place is the slot's: the same pixels wherever the slot lies.
     const fillLeft = toDevicePixel(left + inset, ratio);
     const box = exactBox(toDevicePixel(left + width - inset, ratio) - fillLeft, height - 2 * inset);
     return (
@@ -59,7 +62,7 @@ export class Tile extends StatelessWidget<TileProps> {
             height: `${box.height}px`,
             // One transform for the lane's place, the inset and the exact size: each transform of
             // its own would be one more node for the compositor to walk every frame.
-            transform: `translate(${fillLeft}px, ${inset}px) scale(${box.scaleX}, ${box.scaleY})`,
+            transform: `translate(${fillLeft - origin}px, ${inset}px) scale(${box.scaleX}, ${box.scaleY})`,
             background: fill,
             borderRadius: `${radius / (box.scaleX || 1)}px / ${radius / (box.scaleY || 1)}px`,
           }}
