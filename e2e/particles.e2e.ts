@@ -76,13 +76,12 @@ async function shownCircles(layer: Locator) {
     [...el.querySelectorAll<HTMLElement>('.tk-circle')]
       .filter((c) => c.style.display !== 'none')
       .map((c) => {
-        // The element moves; its child holds the picture.
-        const fill = c.firstElementChild as HTMLElement;
-        const box = fill.getBoundingClientRect();
+        // One element: its box and gradient, moved by its transform.
+        const box = c.getBoundingClientRect();
         const m = new DOMMatrix(getComputedStyle(c).transform);
         const g =
           /^radial-gradient\(circle at (.+?)px (.+?)px, (rgba?\(.+?\)) (.+?)px, rgba?\(.+?\) (.+?)px\)$/.exec(
-            fill.style.backgroundImage,
+            c.style.backgroundImage,
           );
         const [inner, outer] = [Number(g?.[4]), Number(g?.[5])];
         return {
@@ -222,12 +221,11 @@ test.describe('on a phone screen of device scale 3', () => {
       if (!inside) return null;
       for (const c of all) if (c !== inside) c.style.visibility = 'hidden';
       for (const c of document.querySelectorAll<HTMLElement>('.scaffold')) c.style.visibility = 'hidden';
-      const fill = inside.firstElementChild as HTMLElement;
-      fill.style.backgroundImage = fill.style.backgroundImage.replace(
+      inside.style.backgroundImage = inside.style.backgroundImage.replace(
         /rgba\(0, 0, 0, 0\.05\)/,
         'rgb(0, 0, 0)',
       );
-      const r = fill.getBoundingClientRect();
+      const r = inside.getBoundingClientRect();
       return { left: r.left, top: r.top, width: r.width };
     });
     expect(circle).not.toBeNull();
