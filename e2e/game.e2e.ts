@@ -43,8 +43,8 @@ test('two fingers on two tiles at once, in order, both count', async ({ page }) 
   await fingers.touch([await centre(0), await centre(1)]);
   await expect(page.locator('.score-label')).toHaveText('Score : 2');
   expect(await tileState(page, 1)).toBe('tapped');
-  // Its state alone hides it.
-  await expect(page.locator('.tile[data-note-index="1"]')).toHaveCSS('opacity', '0');
+  // Its state alone hides it: no fill.
+  await expect(page.locator('.tile[data-note-index="1"]')).toHaveCSS('background-image', 'none');
 });
 
 test('touches beside a tile count for nothing: a divider, an empty lane, a corner, the inset', async ({

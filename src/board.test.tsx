@@ -39,13 +39,13 @@ describe('the board before the first tap', () => {
     expect(laneOf(0)).toBe(0);
     expect(tileEl(0)?.textContent).toBe('Start');
     expect(tileEl(0)?.getAttribute('data-note-state')).toBe('ready');
-    expect(tileEl(0)?.style.background).toContain('#4caf50e6');
-    expect(tileEl(0)?.style.background).toContain('#4caf50b3');
+    expect(tileEl(0)?.style.getPropertyValue('--tile-fill')).toContain('#4caf50e6');
+    expect(tileEl(0)?.style.getPropertyValue('--tile-fill')).toContain('#4caf50b3');
     expect([0, 1, 2, 3, 4].map(slotY)).toEqual([600, 400, 200, 0, -200]);
     for (const i of [1, 2, 3, 4]) {
       expect(laneOf(i)).toBe(f.notes[i].line);
       expect(tileEl(i)?.textContent).toBe('');
-      expect(tileEl(i)?.style.background).toContain('#000000e6');
+      expect(tileEl(i)?.style.getPropertyValue('--tile-fill')).toContain('#000000e6');
     }
     expect(tileEl(5)).toBeNull();
   });
@@ -106,7 +106,7 @@ describe('the board while the rows move', () => {
     game.setState();
     await f.clock.pump();
     expect(tileEl(0)?.getAttribute('data-note-state')).toBe('missed');
-    expect(tileEl(0)?.style.background).toContain('#f44336e6');
+    expect(tileEl(0)?.style.getPropertyValue('--tile-fill')).toContain('#f44336e6');
     expect(tileEl(0)?.textContent).toBe('');
   });
 });

@@ -667,7 +667,7 @@ describe('wrong touches', () => {
       expect(game.currentIndex).toBe(3);
       expect(wrongCells()).toEqual([{ lane, state: 'missed' }]);
       const cell = f.root.querySelector('.tile:not([data-note-index])') as HTMLElement;
-      expect(cell.style.background).toContain('#f44336e6');
+      expect(cell.style.getPropertyValue('--tile-fill')).toContain('#f44336e6');
       expect((cell.closest('.tile-slot') as HTMLElement).style.transform).toBe('translateY(600px)');
       // After a restart the board is clean.
       dialog.calls[0].onRestart();

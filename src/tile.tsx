@@ -63,7 +63,7 @@ export class Tile extends StatelessWidget<TileProps> {
             // One transform for the lane's place, the inset and the exact size: each transform of
             // its own would be one more node for the compositor to walk every frame.
             transform: `translate(${fillLeft - origin}px, ${inset}px) scale(${box.scaleX}, ${box.scaleY})`,
-            background: fill,
+            '--tile-fill': fill,
             borderRadius: `${radius / (box.scaleX || 1)}px / ${radius / (box.scaleY || 1)}px`,
           }}
         >
