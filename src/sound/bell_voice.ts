@@ -73,12 +73,20 @@ interface Voice {
 }
 
 /**
- * A note's way out, wired ahead: a buffer source with no buffer yet, through a gain of its own. A
- * strike of a rendered note only gives it its buffer and starts it.
+ * A note's way out, wired ahead: a buffer source holding the tune's buffer, through a gain of its
+ * own, its end already listened for. A strike of a rendered note only starts it, at its note.
  */
 interface Ready {
   source: AudioBufferSourceNode;
   gain: GainNode;
+  /** The note it plays, once struck. */
+  voice: Voice | null;
+}
+
+/** A run's notes rendered ahead into one buffer, one after another: where each frequency's begins. */
+interface Tune {
+  buffer: AudioBuffer;
+  offsets: ReadonlyMap<number, number>;
 }
 
 /**
@@ -110,9 +118,9 @@ export class BellVoice {
   private readonly ready: Ready[] = [];
   private readonly rampBuffer: AudioBuffer;
   private missWave: PeriodicWave | null = null;
-  /** Notes rendered ahead, by frequency: struck as one buffer source each. */
-  private readonly rendered = new Map<number, AudioBuffer>();
-  private wanted = new Set<number>();
+  /** The notes rendered ahead, once their render is done; the key names the tune asked for last. */
+  private tune: Tune | null = null;
+  private tuneKey = '';
 
   constructor(
     private readonly ctx: BaseAudioContext,
@@ -130,7 +138,6 @@ export class BellVoice {
     this.input.gain.value = 1 / limiterRange;
     this.input.connect(limiter);
     limiter.connect(destination);
-    this.topUp(readyCount);
   }
 
   /** Notes still sounding or scheduled, at most maxVoices. */
@@ -140,7 +147,7 @@ export class BellVoice {
 
   /** Notes rendered ahead and kept. */
   get renderedNotes(): number {
-    return this.rendered.size;
+    return this.tune?.offsets.size ?? 0;
   }
 
   /**
@@ -149,17 +156,35 @@ export class BellVoice {
    * note's render is done, and wherever rendering fails, the note is made of its nodes at the strike.
    */
   prepare(frequencies: Iterable<number>): Promise<void> {
-    const wanted = new Set<number>();
-    for (const f of frequencies) if (this.playable(f)) wanted.add(f);
-    for (const f of this.rendered.keys()) if (!wanted.has(f)) this.rendered.delete(f);
-    this.wanted = wanted;
-    if (this.offline === null) return Promise.resolve();
-    const jobs = [...wanted].map((f) =>
-      rendered(this.offline as OfflineContextConstructor, this.ctx.sampleRate, f, wanted).then((buffer) => {
-        if (buffer !== null && this.wanted.has(f)) this.rendered.set(f, buffer);
-      }),
-    );
-    return Promise.all(jobs).then(() => undefined);
+    const wanted = [...new Set(frequencies)].filter((f) => this.playable(f)).sort((x, y) => x - y);
+    const key = tuneKey(this.ctx.sampleRate, wanted);
+    if (key === this.tuneKey) return this.rendering;
+    this.tuneKey = key;
+    if (this.tune !== null) this.useTune(null);
+    if (this.offline === null || wanted.length === 0) {
+      this.rendering = Promise.resolve();
+      return this.rendering;
+    }
+    this.rendering = renderedTune(this.offline, this.ctx.sampleRate, wanted, key).then((tune) => {
+      // Asked for another tune meanwhile: that one is the voice's.
+      if (this.tuneKey === key) this.useTune(tune);
+    });
+    return this.rendering;
+  }
+
+  private rendering: Promise<void> = Promise.resolve();
+
+  /**
+   * The tune's buffer on every ready way out: those holding another's go, new ones take their
+   * place. Without a tune, notes are made of their nodes, and none is kept ready.
+   */
+  private useTune(tune: Tune | null): void {
+    this.tune = tune;
+    for (const r of this.ready.splice(0)) {
+      r.source.disconnect();
+      r.gain.disconnect();
+    }
+    this.topUp(readyCount);
   }
 
   /**
@@ -172,8 +197,10 @@ export class BellVoice {
     for (const frequency of frequencies) {
       if (!this.playable(frequency)) continue;
       this.makeRoom(start);
-      const buffer = this.rendered.get(frequency);
-      this.voices.push(buffer ? this.strikeRendered(buffer, start) : this.strike(frequency, start));
+      const offset = this.tune?.offsets.get(frequency);
+      this.voices.push(
+        offset !== undefined ? this.strikeRendered(offset, start) : this.strike(frequency, start),
+      );
     }
   }
 
@@ -217,15 +244,15 @@ export class BellVoice {
   }
 
   /**
-   * A rendered note: its buffer on a ready source, started. A source that starts late plays from
-   * its own beginning, so the attack in the buffer is always whole.
+   * A rendered note: a ready source started at its note in the tune's buffer. A source that starts
+   * late plays from where it was asked to, so the attack in the buffer is always whole.
    */
-  private strikeRendered(buffer: AudioBuffer, start: number): Voice {
-    const { source, gain } = this.ready.pop() ?? this.makeReady();
-    source.buffer = buffer;
-    source.start(start);
+  private strikeRendered(offset: number, start: number): Voice {
+    const ready = this.ready.pop() ?? this.makeReady();
+    const { source, gain } = ready;
+    source.start(start, offset, noteSlot);
     const voice: Voice = {
-      end: start + buffer.duration,
+      end: start + noteSlot,
       fadeFrom: (at) => {
         gain.gain.setValueAtTime(1, at);
         gain.gain.linearRampToValueAtTime(0, at + stealFade);
@@ -233,13 +260,7 @@ export class BellVoice {
         source.stop(voice.end);
       },
     };
-    source.onended = () => {
-      source.disconnect();
-      gain.disconnect();
-      this.letGo(voice);
-      // The way out for a later note is made here, in a task of its own, never in a tap's.
-      this.topUp(1);
-    };
+    ready.voice = voice;
     return voice;
   }
 
@@ -276,12 +297,22 @@ export class BellVoice {
     const gain = this.ctx.createGain();
     gain.connect(this.input);
     const source = this.ctx.createBufferSource();
+    if (this.tune !== null) source.buffer = this.tune.buffer;
     source.connect(gain);
-    return { source, gain };
+    const ready: Ready = { source, gain, voice: null };
+    source.onended = () => {
+      source.disconnect();
+      gain.disconnect();
+      if (ready.voice !== null) this.letGo(ready.voice);
+      // The way out for a later note is made here, in a task of its own, never in a tap's.
+      this.topUp(1);
+    };
+    return ready;
   }
 
-  /** Up to `n` more ready ways out, never more than readyCount kept. */
+  /** Up to `n` more ready ways out, never more than readyCount kept; none without a tune. */
   private topUp(n: number): void {
+    if (this.tune === null) return;
     try {
       for (let i = 0; i < n && this.ready.length < readyCount; i++) this.ready.push(this.makeReady());
     } catch {
@@ -345,50 +376,53 @@ function makeNote(
   return { ringing, ramp: gate.ramp, nodes, end };
 }
 
-/**
- * Renders, by renderer, sample rate and frequency: shared by every voice, so that a context made
- * again (one that refused to run, say) renders nothing twice. Null where the render failed.
- */
-const renders = new WeakMap<OfflineContextConstructor, Map<string, Promise<AudioBuffer | null>>>();
+/** A note's place in a tune's buffer: the note, and a little silence before the next one's. */
+const noteSlot = Math.ceil((noteLength + 0.005) * 100) / 100;
 
-/** The note of `frequency`, rendered once; renders for frequencies no longer `wanted` are let go. */
-function rendered(
+function tuneKey(sampleRate: number, frequencies: readonly number[]): string {
+  return `${sampleRate}:${frequencies.join(',')}`;
+}
+
+/**
+ * The last tune rendered, by renderer: shared by every voice, so that a context made again (one
+ * that refused to run, say) renders nothing twice. Null where the render failed: its notes are
+ * then made of their nodes at each strike.
+ */
+const tunes = new WeakMap<OfflineContextConstructor, { key: string; job: Promise<Tune | null> }>();
+
+function renderedTune(
   Offline: OfflineContextConstructor,
   sampleRate: number,
-  frequency: number,
-  wanted: ReadonlySet<number>,
-): Promise<AudioBuffer | null> {
-  let byNote = renders.get(Offline);
-  if (byNote === undefined) {
-    byNote = new Map();
-    renders.set(Offline, byNote);
-  }
-  for (const key of byNote.keys()) {
-    const [rate, f] = key.split(' ').map(Number);
-    if (rate === sampleRate && !wanted.has(f)) byNote.delete(key);
-  }
-  const key = `${sampleRate} ${frequency}`;
-  let job = byNote.get(key);
-  if (job === undefined) {
-    // Where it fails, the note is made of its nodes at each strike instead.
-    job = renderNote(Offline, sampleRate, frequency).catch(() => null);
-    byNote.set(key, job);
-  }
+  frequencies: readonly number[],
+  key: string,
+): Promise<Tune | null> {
+  const last = tunes.get(Offline);
+  if (last?.key === key) return last.job;
+  const job = renderTune(Offline, sampleRate, frequencies).catch(() => null);
+  tunes.set(Offline, { key, job });
   return job;
 }
 
 /**
- * One note of `frequency` rendered at the page's rate into a buffer, as the voice makes it of its
- * nodes, without the limiter, which the live voice applies to every note alike.
+ * The notes of `frequencies`, one after another, each in a slot of its own, rendered at the page's
+ * rate into one buffer, as the voice makes them of their nodes; without the limiter, which the live
+ * voice applies to every note alike.
  */
-async function renderNote(
+async function renderTune(
   Offline: OfflineContextConstructor,
   sampleRate: number,
-  frequency: number,
-): Promise<AudioBuffer> {
-  const ctx = new Offline(1, Math.ceil(noteLength * sampleRate) + renderQuantum, sampleRate);
-  makeNote(ctx, ctx.destination, attackRamp(ctx), frequency, 0);
-  return ctx.startRendering();
+  frequencies: readonly number[],
+): Promise<Tune> {
+  const slot = Math.round(noteSlot * sampleRate);
+  const ctx = new Offline(1, slot * frequencies.length, sampleRate);
+  const ramp = attackRamp(ctx);
+  const offsets = new Map<number, number>();
+  frequencies.forEach((f, k) => {
+    const at = (k * slot) / sampleRate;
+    makeNote(ctx, ctx.destination, ramp, f, at);
+    offsets.set(f, at);
+  });
+  return { buffer: await ctx.startRendering(), offsets };
 }
 
 /**

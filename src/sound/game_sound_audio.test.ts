@@ -65,11 +65,11 @@ class FakeSource extends FakeNode {
   started = false;
   ended = false;
   setPeriodicWave(): void {}
-  start(when = 0): void {
+  start(when = 0, offset = 0, duration?: number): void {
     this.started = true;
-    // A buffer source ends with its buffer.
+    // A buffer source ends with its buffer, or with the part of it asked for.
     const length = (this.buffer as { duration?: number } | null)?.duration;
-    if (length !== undefined) this.stopAt = Math.min(this.stopAt, when + length);
+    if (length !== undefined) this.stopAt = Math.min(this.stopAt, when + (duration ?? length - offset));
     this.context.starts.push({ when, now: this.context.currentTime, state: this.context.state });
   }
   stop(when = 0): void {
@@ -161,7 +161,8 @@ function held() {
   return {
     contexts: open.length,
     wired: nodes.filter((n) => n.wires > 0).length,
-    listening: nodes.filter((n) => n instanceof FakeSource && n.onended !== null && !n.ended).length,
+    listening: nodes.filter((n) => n instanceof FakeSource && n.started && n.onended !== null && !n.ended)
+      .length,
     events: nodes.reduce((sum, n) => {
       const params = Object.values(n).filter((v): v is FakeParam => v instanceof FakeParam);
       return sum + params.reduce((s, p) => s + p.events, 0);
@@ -309,8 +310,8 @@ describe('the game sound on a running context', () => {
     sound.startRun();
     await endOfTask();
     const ctx = FakeContext.made[0];
-    const pitches = new Set(sound.currentMelody?.steps.flat());
-    expect(FakeOffline.renders).toBe(pitches.size);
+    // One render for the whole tune.
+    expect(FakeOffline.renders).toBe(1);
     const seen: ReturnType<typeof held>[] = [];
     for (let i = 0; i < 300; i++) {
       const made = ctx.nodes.length;
