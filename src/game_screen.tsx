@@ -220,7 +220,7 @@ export class _GameScreenState extends State {
     if (!this.isPlaying || !this.pause.inputCounts) return;
     // Past a 30 Seconds deadline nothing counts; the next frame ends the run.
     if (this.mode === GameMode.seconds30 && this.isStarted && !beforeDeadline(this.runClock, stamp)) return;
-    const model = read(this.context, DataProvider);
+    const model = this.model;
     const notes = model.notes;
     // Tapped notes always form a prefix of the list: a note only becomes tapped
     // here, when the note before it is tapped, and nothing turns a tapped note
