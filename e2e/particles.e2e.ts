@@ -76,12 +76,13 @@ async function shownCircles(layer: Locator) {
     [...el.querySelectorAll<HTMLElement>('.tk-circle')]
       .filter((c) => c.style.display !== 'none')
       .map((c) => {
-        // One element: its box and gradient, moved by its transform.
-        const box = c.getBoundingClientRect();
+        // The element moves; its child holds the picture.
+        const fill = c.firstElementChild as HTMLElement;
+        const box = fill.getBoundingClientRect();
         const m = new DOMMatrix(getComputedStyle(c).transform);
         const g =
           /^radial-gradient\(circle at (.+?)px (.+?)px, (rgba?\(.+?\)) (.+?)px, rgba?\(.+?\) (.+?)px\)$/.exec(
-            c.style.backgroundImage,
+            fill.style.backgroundImage,
           );
         const [inner, outer] = [Number(g?.[4]), Number(g?.[5])];
         return {
@@ -221,11 +222,12 @@ test.describe('on a phone screen of device scale 3', () => {
       if (!inside) return null;
       for (const c of all) if (c !== inside) c.style.visibility = 'hidden';
       for (const c of document.querySelectorAll<HTMLElement>('.scaffold')) c.style.visibility = 'hidden';
-      inside.style.backgroundImage = inside.style.backgroundImage.replace(
+      const fill = inside.firstElementChild as HTMLElement;
+      fill.style.backgroundImage = fill.style.backgroundImage.replace(
         /rgba\(0, 0, 0, 0\.05\)/,
         'rgb(0, 0, 0)',
       );
-      const r = inside.getBoundingClientRect();
+      const r = fill.getBoundingClientRect();
       return { left: r.left, top: r.top, width: r.width };
     });
     expect(circle).not.toBeNull();

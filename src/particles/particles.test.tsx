@@ -350,7 +350,7 @@ describe('Particles', () => {
     expect(circles).toHaveLength(10);
     for (const c of circles) {
       // Radius 40 (0.2 × 400 × 0.5) in a box of 82, centred 960 down.
-      expect(c.style.backgroundImage).toBe(
+      expect((c.firstElementChild as HTMLElement).style.backgroundImage).toBe(
         'radial-gradient(circle at 41px 41px, #0000000d 39.5px, #00000000 40.5px)',
       );
       expect(c.style.transform).toMatch(/^translate\(.+px, 919px\)$/);

@@ -99,17 +99,21 @@ function circlesOf(container: HTMLElement): HTMLElement[] {
   return [...surfaceOf(container).children] as HTMLElement[];
 }
 
+/** The part of a circle element that holds its picture: size and gradient. */
+const fillOf = (circle: HTMLElement) => circle.firstElementChild as HTMLElement;
+
 /** What a circle element shows: centre and radius (from its transform and gradient), edge width, colour, and whether it is shown. */
 function drawn(el: HTMLElement) {
+  const fill = fillOf(el);
   const t = /^translate\((.+)px, (.+)px\)$/.exec(el.style.transform);
   const g = /^radial-gradient\(circle at (.+)px (.+)px, (#[0-9a-f]{8}) (.+)px, #[0-9a-f]{8} (.+)px\)$/.exec(
-    el.style.backgroundImage,
+    fill.style.backgroundImage,
   );
-  if (!t || !g) throw new Error(`not a circle: ${el.style.cssText}`);
+  if (!t || !g) throw new Error(`not a circle: ${el.style.cssText} ${fill.style.cssText}`);
   const [inner, outer] = [Number(g[4]), Number(g[5])];
   const half = Number(g[1]);
   // The box must hold the whole circle, edge included, with the circle at its centre.
-  expect([el.style.width, el.style.height]).toEqual([`${2 * half}px`, `${2 * half}px`]);
+  expect([fill.style.width, fill.style.height]).toEqual([`${2 * half}px`, `${2 * half}px`]);
   expect(Number(g[2])).toBe(half);
   expect(half).toBeGreaterThanOrEqual(outer);
   return {
@@ -134,12 +138,11 @@ describe('CustomPaint', () => {
     expect(painter.sizes).toEqual([{ width: 400, height: 800 }]);
     const circles = circlesOf(mounted.container);
     expect(circles.map((c) => c.className)).toEqual(['tk-circle', 'tk-circle']);
-    // One element, nothing inside: moved by its transform, its box and gradient its own.
-    expect(circles[0].childElementCount).toBe(0);
-    expect(circles[0].style.transform).toBe('translate(39px, 49px)');
-    expect(circles[0].style.width).toBe('22px');
+    // The element moves by its transform alone; the picture is its child's.
+    expect(circles[0].style.cssText).toBe('transform: translate(39px, 49px);');
+    expect(fillOf(circles[0]).style.width).toBe('22px');
     // Faint black, fading to clear black over one device pixel at the radius.
-    expect(circles[0].style.backgroundImage).toBe(
+    expect(fillOf(circles[0]).style.backgroundImage).toBe(
       'radial-gradient(circle at 11px 11px, #0000000d 9.5px, #00000000 10.5px)',
     );
     expect(circles.map(drawn)).toEqual([
@@ -348,15 +351,15 @@ describe('RetainedCanvas', () => {
     picture(canvas, [{ x: 10, y: 10, r: 5 }]);
     const circle = hostElement.firstElementChild as HTMLElement;
     // Marks that a write of the same value would overwrite.
-    circle.style.width = '1px';
-    circle.style.backgroundImage = 'none';
+    fillOf(circle).style.width = '1px';
+    fillOf(circle).style.backgroundImage = 'none';
     circle.style.transform = 'none';
     picture(canvas, [{ x: 10, y: 10, r: 5 }]);
-    expect([circle.style.width, circle.style.backgroundImage, circle.style.transform]).toEqual([
-      '1px',
-      'none',
-      'none',
-    ]);
+    expect([
+      fillOf(circle).style.width,
+      fillOf(circle).style.backgroundImage,
+      circle.style.transform,
+    ]).toEqual(['1px', 'none', 'none']);
     picture(canvas, [{ x: 10, y: 10, r: 6 }], Colors.black);
     expect(drawn(circle)).toMatchObject({ x: 10, y: 10, r: 6, color: '#000000ff' });
     // A radius within the same whole pixel keeps the box and moves nothing, but redraws the gradient.

@@ -18,8 +18,10 @@ export interface Canvas {
 
 /** One retained circle and what was last written to it, so that unchanged styles are not written again. */
 interface RetainedCircle {
-  /** Moved by its transform; its size and gradient are written only when they change. */
+  /** Moved by its transform and nothing else, so a frame restyles a plain box. */
   readonly element: HTMLElement;
+  /** The circle's picture inside it: size and gradient, written only when they change. */
+  readonly fill: HTMLElement;
   shown: boolean;
   /** Half the side of the element's box, in whole logical pixels. */
   half: number;
@@ -34,9 +36,8 @@ interface RetainedCircle {
  * A `Canvas` whose shapes are retained elements of a host element, moved by `transform`.
  * The k-th circle of a picture reuses the k-th element: a picture of the same shapes in new
  * places writes one transform per shape, so the browser composites it without layout or paint.
- * One element per circle: a new place changes its transform alone, which the browser applies
- * to the circle's layer without painting it again, and half the elements are half the style
- * and the layout to keep.
+ * The moving element holds nothing but its transform, its picture lies in a child: a new place
+ * restyles a bare box, not the circle's gradient.
  * A size or colour is written only when it differs from the element's last one. Elements are
  * made on demand; those a picture does not use are hidden and kept for a later one.
  *
@@ -75,18 +76,19 @@ export class RetainedCanvas implements Canvas {
       style.display = '';
       circle.shown = true;
     }
+    const fill = circle.fill.style;
     if (radius !== circle.radius || paint.color !== circle.color || this.pixelRatio !== circle.pixelRatio) {
       // Room for the anti-aliased edge beyond the radius.
       const half = Math.ceil(radius) + 1;
       if (half !== circle.half) {
         circle.half = half;
-        style.width = `${2 * half}px`;
-        style.height = `${2 * half}px`;
+        fill.width = `${2 * half}px`;
+        fill.height = `${2 * half}px`;
       }
       circle.radius = radius;
       circle.color = paint.color;
       circle.pixelRatio = this.pixelRatio;
-      style.backgroundImage = circleGradient(half, radius, paint.color, this.pixelRatio);
+      fill.backgroundImage = circleGradient(half, radius, paint.color, this.pixelRatio);
     }
     const left = center.x - circle.half;
     const top = center.y - circle.half;
@@ -110,9 +112,12 @@ export class RetainedCanvas implements Canvas {
   private makeCircle(): RetainedCircle {
     const element = this.host.ownerDocument.createElement('div');
     element.className = 'tk-circle';
+    const fill = this.host.ownerDocument.createElement('div');
+    element.appendChild(fill);
     this.host.appendChild(element);
     const circle: RetainedCircle = {
       element,
+      fill,
       shown: true,
       half: 0,
       radius: 0,
