@@ -682,7 +682,7 @@ export class _GameScreenState extends State {
   }
 
   _drawLine(lineNumber: number): ComponentChildren {
-    const wrong = this.wrongCell?.lane === lineNumber ? this.wrongCell.row - this.currentIndex : null;
+    const wrong = this.wrongCell?.lane === lineNumber ? this.wrongCell.row : null;
     return (
       <Line
         key={`lane-${lineNumber}`}
@@ -690,7 +690,7 @@ export class _GameScreenState extends State {
         rows={this.rows}
         animation={this.animationController}
         drawn={this.drawn}
-        wrongCell={wrong}
+        wrongRow={wrong}
       />
     );
   }

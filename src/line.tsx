@@ -112,8 +112,8 @@ export interface LineProps {
   animation: AnimationController;
   /** Where the lane registers the tiles it draws. */
   drawn: DrawnTiles;
-  /** The window position of a cell of this lane to draw red: a wrong touch that ended the run. */
-  wrongCell?: number | null;
+  /** The row (its note's index) of a cell of this lane to draw red: a wrong touch that ended the run. */
+  wrongRow?: number | null;
 }
 
 /** The transform last written on each slot: only the lanes write it, the diff never does. */
@@ -129,13 +129,13 @@ interface Shown {
   a: number;
 }
 
-/** The tiles a window puts in lane `lineNumber`, in window order, as a build shows them. */
-function laneTiles(notes: readonly Note[], lineNumber: number, wrongCell: number | null): Shown[] {
+/** The tiles the window puts in lane `lineNumber`, in window order, as a build shows them. */
+function laneTiles(rows: RowWindow, lineNumber: number, wrongRow: number | null): Shown[] {
   const shown: Shown[] = [];
-  notes.forEach((note, a) => {
+  rows.notes.forEach((note, a) => {
     if (note.line === lineNumber) shown.push({ note, state: note.state, a });
   });
-  if (wrongCell !== null) shown.push({ note: null, state: NoteState.missed, a: wrongCell });
+  if (wrongRow !== null) shown.push({ note: null, state: NoteState.missed, a: wrongRow - rows.start });
   return shown;
 }
 
@@ -163,8 +163,8 @@ export class Line extends StatelessWidget<LineProps> {
 
   /** A row on: the same tiles only move, as on any frame; others come through a rebuild. */
   private readonly onRows = (): void => {
-    const { rows, lineNumber, wrongCell } = this.props;
-    const tiles = laneTiles(rows.notes, lineNumber, wrongCell ?? null);
+    const { rows, lineNumber, wrongRow } = this.props;
+    const tiles = laneTiles(rows, lineNumber, wrongRow ?? null);
     if (!this.sameTiles(tiles)) {
       this.markNeedsBuild();
       return;
@@ -210,7 +210,7 @@ export class Line extends StatelessWidget<LineProps> {
     ) {
       return true;
     }
-    const tiles = laneTiles(next.rows.notes, next.lineNumber, next.wrongCell ?? null);
+    const tiles = laneTiles(next.rows, next.lineNumber, next.wrongRow ?? null);
     if (!this.sameTiles(tiles)) return true;
     // Rows are no part of the build, only of the slots' transforms: new rows are placed at once.
     this.shown = tiles;
@@ -227,8 +227,7 @@ export class Line extends StatelessWidget<LineProps> {
   }
 
   build(context: BuildContext) {
-    const { lineNumber, rows, animation, wrongCell } = this.props;
-    const notes = rows.notes;
+    const { lineNumber, rows, animation, wrongRow } = this.props;
     this.listenTo(animation);
     this.follow(rows);
     const size = metricsOf(context).size;
@@ -240,7 +239,7 @@ export class Line extends StatelessWidget<LineProps> {
     const left = laneLeft(size.width, lineNumber);
     const slotLeft = Math.floor(left);
     const slotWidth = Math.ceil(left + width) - slotLeft;
-    const shown = laneTiles(notes, lineNumber, wrongCell ?? null);
+    const shown = laneTiles(rows, lineNumber, wrongRow ?? null);
     const tiles = shown.map(({ note, state }) => (
       <div key={note ? note.index : 'wrong'} class="tile-slot" style={{ width: `${slotWidth}px` }}>
         <Tile

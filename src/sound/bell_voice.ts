@@ -121,6 +121,7 @@ export class BellVoice {
   /** The notes rendered ahead, once their render is done; the key names the tune asked for last. */
   private tune: Tune | null = null;
   private tuneKey = '';
+  private rendering: Promise<void> = Promise.resolve();
 
   constructor(
     private readonly ctx: BaseAudioContext,
@@ -151,9 +152,9 @@ export class BellVoice {
   }
 
   /**
-   * Renders the notes of `frequencies` ahead, off the page's thread, so that striking one costs a
-   * tap no more than starting a buffer; notes rendered for other frequencies are let go. Until a
-   * note's render is done, and wherever rendering fails, the note is made of its nodes at the strike.
+   * Renders the notes of `frequencies` ahead, off the page's thread, into one buffer, so that
+   * striking one costs a tap no more than starting a source; the tune asked for before is let go.
+   * Until the render is done, and wherever rendering fails, a note is made of its nodes at the strike.
    */
   prepare(frequencies: Iterable<number>): Promise<void> {
     const wanted = [...new Set(frequencies)].filter((f) => this.playable(f)).sort((x, y) => x - y);
@@ -171,8 +172,6 @@ export class BellVoice {
     });
     return this.rendering;
   }
-
-  private rendering: Promise<void> = Promise.resolve();
 
   /**
    * The tune's buffer on every ready way out: those holding another's go, new ones take their
