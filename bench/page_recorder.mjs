@@ -183,13 +183,17 @@ export function pageRecorder({ rowTo, holdNote, stepping }) {
 
   const byIndex = new Map();
   /** Reads frame `k` from the DOM it left. */
+  // Live collections, not queries: a read walks no more of the page than it has changed since the
+  // last one, so the reading costs both pages alike, however much else the game's page holds.
+  const tileList = document.getElementsByClassName('tile');
+  const dialogRoutes = document.getElementsByClassName('tk-dialog');
   function read(k) {
-    const tiles = document.querySelectorAll('.tile[data-note-index]');
     byIndex.clear();
     let off = Number.NaN;
     let tapped = false;
     let missed = false;
-    for (const el of tiles) {
+    for (const el of tileList) {
+      if (!el.hasAttribute('data-note-index')) continue;
       const i = Number(el.getAttribute('data-note-index'));
       const state = el.getAttribute('data-note-state');
       byIndex.set(i, el);
@@ -205,7 +209,8 @@ export function pageRecorder({ rowTo, holdNote, stepping }) {
         if (!Number.isNaN(y)) off = i + y / h - 3;
       }
     }
-    const dialog = document.querySelector('[role="dialog"]');
+    const route = dialogRoutes.length > 0 ? dialogRoutes[dialogRoutes.length - 1] : null;
+    const dialog = route?.querySelector('[role="dialog"]') ?? null;
     if (S.lastTouch && S.lastTouch.j !== undefined) S.lastTouch = null;
     S.off[k] = off;
     S.running[k] = tapped && !missed && !dialog ? 1 : 0;
