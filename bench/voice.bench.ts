@@ -4,12 +4,14 @@
 // `vitest bench --run bench/voice.bench.ts` prints one JSON line: {"notes","renderMs","msPerNote"}.
 import { OfflineAudioContext } from 'node-web-audio-api';
 import { afterAll, bench, describe } from 'vitest';
+import type { OfflineContextConstructor } from '../src/sound/bell_voice';
 import { measureVoiceCost as measureWith, type VoiceCost } from './voice_render';
 
 /** The measure in Node's offline context. */
 // biome-ignore lint/suspicious/noExportsInTest: the harness calls the measure itself.
 export function measureVoiceCost(): Promise<VoiceCost> {
-  return measureWith((length, sampleRate) => new OfflineAudioContext(1, length, sampleRate));
+  // The library's context stands for the browser's.
+  return measureWith(OfflineAudioContext as unknown as OfflineContextConstructor);
 }
 
 let measured: VoiceCost | null = null;

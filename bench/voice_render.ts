@@ -6,7 +6,7 @@
 // stops at every strike, so the same render with the stops and no notes is taken off, and what is
 // left is divided by the notes. The notes are rendered ahead first, as a run's start does, so a
 // strike is what the game's is. Only the context differs: each side passes its own.
-import { BellVoice } from '../src/sound/bell_voice';
+import { BellVoice, type OfflineContextConstructor } from '../src/sound/bell_voice';
 import { frequencyOf, melodies } from '../src/sound/melodies';
 
 export interface VoiceCost {
@@ -17,9 +17,6 @@ export interface VoiceCost {
   /** The render without the notes (the limiter on silence, and the stops). */
   baselineMs: number;
 }
-
-/** An offline context of one channel, `length` frames long at `sampleRate`. */
-export type OfflineContextFactory = (length: number, sampleRate: number) => OfflineAudioContext;
 
 const notes = 200;
 const sampleRate = 48_000;
@@ -48,11 +45,11 @@ function strikeTimes(): number[] {
 }
 
 /** Milliseconds one render takes, stopping at every strike and striking there when `withNotes`. */
-async function renderOnce(makeContext: OfflineContextFactory, withNotes: boolean): Promise<number> {
+async function renderOnce(Offline: OfflineContextConstructor, withNotes: boolean): Promise<number> {
   const fs = frequencies();
   const times = strikeTimes();
-  const ctx = makeContext(Math.ceil((times[notes - 1] + tail) * sampleRate), sampleRate);
-  const voice = new BellVoice(ctx, ctx.destination, rendererOf(makeContext));
+  const ctx = new Offline(1, Math.ceil((times[notes - 1] + tail) * sampleRate), sampleRate);
+  const voice = new BellVoice(ctx, ctx.destination, Offline);
   // As the game does at a run's start: the notes are rendered ahead, and a strike starts a buffer.
   await voice.prepare(fs);
   const failures: unknown[] = [];
@@ -75,20 +72,6 @@ async function renderOnce(makeContext: OfflineContextFactory, withNotes: boolean
   return ms;
 }
 
-/** The factory as the voice's renderer of notes ahead: a context of the length and rate asked. */
-function rendererOf(makeContext: OfflineContextFactory) {
-  return class {
-    constructor(_channels: number, length: number, sampleRate: number) {
-      // biome-ignore lint/correctness/noConstructorReturn: the factory's context stands for this one
-      return makeContext(length, sampleRate);
-    }
-  } as unknown as new (
-    channels: number,
-    length: number,
-    sampleRate: number,
-  ) => OfflineAudioContext;
-}
-
 function median(xs: number[]): number {
   const s = [...xs].sort((a, b) => a - b);
   const m = s.length >> 1;
@@ -96,14 +79,14 @@ function median(xs: number[]): number {
 }
 
 /** Medians of three renders with the notes and three without, after one of each to warm up. */
-export async function measureVoiceCost(makeContext: OfflineContextFactory): Promise<VoiceCost> {
-  await renderOnce(makeContext, true);
-  await renderOnce(makeContext, false);
+export async function measureVoiceCost(Offline: OfflineContextConstructor): Promise<VoiceCost> {
+  await renderOnce(Offline, true);
+  await renderOnce(Offline, false);
   const withNotes: number[] = [];
   const without: number[] = [];
   for (let i = 0; i < 3; i++) {
-    withNotes.push(await renderOnce(makeContext, true));
-    without.push(await renderOnce(makeContext, false));
+    withNotes.push(await renderOnce(Offline, true));
+    without.push(await renderOnce(Offline, false));
   }
   const baselineMs = median(without);
   const renderMs = Math.max(0, median(withNotes) - baselineMs);

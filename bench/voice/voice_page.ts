@@ -8,5 +8,4 @@ declare global {
   }
 }
 
-window.__qbVoice = () =>
-  measureVoiceCost((length, sampleRate) => new OfflineAudioContext(1, length, sampleRate));
+window.__qbVoice = () => measureVoiceCost(OfflineAudioContext);

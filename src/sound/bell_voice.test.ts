@@ -1,16 +1,12 @@
 // @vitest-environment node
 import { OfflineAudioContext } from 'node-web-audio-api';
 import { describe, expect, it, vi } from 'vitest';
-import { BellVoice, ceiling, maxVoices, soonest } from './bell_voice';
+import { BellVoice, ceiling, maxVoices, type OfflineContextConstructor, soonest } from './bell_voice';
 import { frequencyOf } from './melodies';
 
 const rate = 48_000;
 /** Where a voice renders its notes ahead; without it, every note is made of its nodes. */
-const renderer = OfflineAudioContext as unknown as new (
-  channels: number,
-  length: number,
-  sampleRate: number,
-) => globalThis.OfflineAudioContext;
+const renderer = OfflineAudioContext as unknown as OfflineContextConstructor;
 const a4 = 440;
 
 interface Rendered {

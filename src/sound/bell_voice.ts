@@ -106,7 +106,8 @@ const missLevel = 0.28;
 const missPitches = [140, 148];
 const missFall = 0.75;
 
-type OfflineContextConstructor = new (
+/** A kind of offline context: where a voice renders its notes ahead. */
+export type OfflineContextConstructor = new (
   channels: number,
   length: number,
   sampleRate: number,
