@@ -1,7 +1,8 @@
 import { render } from 'preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { GameMode } from './game_mode';
 import { _GameScreenState } from './game_screen';
-import { Line, laneLeft, laneWidth } from './line';
+import { boardWidth, Line, laneLeft, laneWidth } from './line';
 import { NoteState } from './note';
 import { GameFixture } from './testing/game_fixture';
 import { Tile } from './tile';
@@ -384,6 +385,78 @@ describe('the board across its width', () => {
     expect(firstBar().map((l) => (l * 3).toFixed(4))).toEqual(['292.0000', '293.0000']);
     expect(fillLeft()).not.toBe(before);
     expect((fillLeft() * 3) % 1).toBeCloseTo(0, 4);
+  });
+});
+
+describe('on a screen wider than one held upright', () => {
+  it.each([
+    [390, 844, 390],
+    [320, 568, 320],
+    [412, 640, 412],
+    [768, 1024, 768],
+    [844, 390, 219.375],
+    [1920, 1080, 607.5],
+    [1000, 1000, 562.5],
+  ])('at %i × %i the board is %s wide', (width, height, board) => {
+    expect(boardWidth({ width, height })).toBe(board);
+  });
+
+  // 1600 × 900: a column of 506 (9/16 of 900 is 506.25), its left edge at 547.
+  const column = 506;
+  const lane = laneWidth(column);
+
+  it('is a centred column 9/16 as wide as it is tall: its lanes, tiles, dividers and keys; the rows a quarter of the height', async () => {
+    f.metrics.update({ width: 1600, height: 900 });
+    await f.openGame();
+    const box = f.root.querySelector('.board')?.parentElement as HTMLElement;
+    expect([box.className, box.style.width, box.style.transform]).toEqual([
+      'tk-screen-column',
+      '506px',
+      'translateX(547px)',
+    ]);
+    // The gradient and the particles stay outside it, across the whole screen.
+    expect(box.querySelector('.screen-background, .particles')).toBeNull();
+    for (const tile of Array.from(f.root.querySelectorAll<HTMLElement>('.tile'))) {
+      const cell = tile.closest('.tile-cell') as HTMLElement;
+      expect([cell.style.width, cell.style.height]).toEqual([`${lane}px`, '225px']);
+    }
+    const lastBar = f.root.querySelector<HTMLElement>(
+      '.board > .line-divider:last-child > div',
+    ) as HTMLElement;
+    expect(numbersOf(lastBar.style.transform)[0]).toBe(column - 1);
+    const hints = Array.from(f.root.querySelectorAll<HTMLElement>('.key-hint'));
+    expect(hints.map((h) => [h.style.width, numbersOf(h.style.transform)[0]])).toEqual(
+      [0, 1, 2, 3].map((n) => [`${lane}px`, laneLeft(column, n)]),
+    );
+    expect(box.contains(hints[0])).toBe(true);
+  });
+
+  it("maps a touch on an empty cell to the column's lane, and sizes the pause card to the column", async () => {
+    f.stop();
+    f = new GameFixture();
+    f.metrics.update({ width: 1600, height: 900 });
+    await f.start({ mode: GameMode.tiles50 });
+    const game = await f.openGame();
+    f.tap(0);
+    await f.clock.pumpFor(100);
+    // The board's box starts at the column's edge (at 0 here, where nothing is laid out): a touch
+    // is placed by the column's lanes, not the screen's.
+    const wrongLane = (f.notes[1].line + 2) % 4;
+    const board = f.root.querySelector('.board') as HTMLElement;
+    f.touch(board, f.now, { x: laneLeft(column, wrongLane) + lane / 2, y: 900 - 225 / 2 });
+    expect(game.isPlaying).toBe(false);
+    await f.clock.pump();
+    const red = f.root.querySelector('.tile:not([data-note-index])')?.closest('.line');
+    expect(Number(red?.getAttribute('data-line'))).toBe(wrongLane);
+
+    // A run paused: its card is 0.75 of the column.
+    await game._restart();
+    await f.clock.pump();
+    f.tap(0);
+    game.requestPause(f.now);
+    await f.clock.pump();
+    const card = f.root.querySelector<HTMLElement>('.pause-dialog .tk-card') as HTMLElement;
+    expect([card.style.width, card.style.marginLeft]).toEqual([`${0.75 * column}px`, `${0.03 * column}px`]);
   });
 });
 

@@ -5,6 +5,7 @@ import { DataProvider } from './data_provider';
 import { FloatingColumn, HomeBox, scoreLabel, writeScore } from './floating_column';
 import { GameMode, tiles50Count } from './game_mode';
 import {
+  boardWidth,
   DrawnTiles,
   dividerLeft,
   Line,
@@ -28,13 +29,14 @@ import { AnimationController, AnimationStatus } from './toolkit/animation/contro
 import { allowBack, BackGuard } from './toolkit/back_guard';
 import { frameClock } from './toolkit/binding';
 import { mediaQuery } from './toolkit/media_query';
-import { metricsOf, ScreenMetricsKey } from './toolkit/metrics';
+import { ColumnMetrics, ScreenMetricsKey } from './toolkit/metrics';
 import { read } from './toolkit/model_scope';
 import { NavigatorState, RouteKey } from './toolkit/navigator';
 import type { Ticker } from './toolkit/ticker';
 import { type Duration, milliseconds } from './toolkit/time';
 import { type BuildContext, State, StatefulWidget } from './toolkit/widget';
 import { Center, CircularProgressIndicator } from './toolkit/widgets/progress_indicator';
+import { MetricsScope, ScreenColumn } from './toolkit/widgets/screen_column';
 import './game_screen.css';
 import './game_screen_frame.css';
 
@@ -117,6 +119,8 @@ export class _GameScreenState extends State {
   private readonly reducedMotion = mediaQuery('(prefers-reduced-motion: reduce)');
   private stopPauseEvents: (() => void) | null = null;
   private readonly drawn = new DrawnTiles();
+  /** The board's column of the screen: what it holds (and the pause card, the dialog) sees only it. */
+  private column!: ColumnMetrics;
   private board: HTMLElement | null = null;
   private scoreText: HTMLDivElement | null = null;
   private keyHints: HTMLElement | null = null;
@@ -139,6 +143,7 @@ export class _GameScreenState extends State {
 
   override initState(): void {
     this.model = read(this.context, DataProvider);
+    this.column = new ColumnMetrics(this.context.scope.require(ScreenMetricsKey), boardWidth);
     this.sound = new GameSound(this.model);
     void this.load();
     // After load's first part, so the first duration is the run's own, not 0.
@@ -348,13 +353,18 @@ export class _GameScreenState extends State {
 
   private openResult(result: number | null): void {
     if (!this.mounted) return;
-    showRunResult(this.context, () => void this._restart(), {
-      mode: this.mode,
-      result,
-      reached: this.score,
-      best: this.model.bestOf(this.mode),
-      newBest: this.newBest,
-    });
+    showRunResult(
+      this.context,
+      () => void this._restart(),
+      {
+        mode: this.mode,
+        result,
+        reached: this.score,
+        best: this.model.bestOf(this.mode),
+        newBest: this.newBest,
+      },
+      this.column,
+    );
   }
 
   /** Frames of a clocked run (the slot, the deadline) and of a countdown. */
@@ -535,7 +545,7 @@ export class _GameScreenState extends State {
   private cellAt(clientX: number, clientY: number): BoardTouch | null {
     const box = this.board?.getBoundingClientRect();
     if (!box) return null;
-    const size = this.context.scope.require(ScreenMetricsKey).size;
+    const size = this.column.size;
     const lane = laneAt(size.width, clientX - box.left);
     const a = windowPositionAt(clientY - box.top, this.animationController.value, rowHeight(size.height));
     if (lane === null || a === null) return null;
@@ -547,7 +557,7 @@ export class _GameScreenState extends State {
   /** The first note of the window not yet tapped, with its place, if its tile is at least partly in view. */
   private nextNoteOnScreen(): { note: Note; a: number } | null {
     const notes = this.model.notes;
-    const height = this.context.scope.require(ScreenMetricsKey).size.height;
+    const height = this.column.size.height;
     const h = rowHeight(height);
     const v = this.animationController.value;
     for (let a = 0; a < 5; a++) {
@@ -565,6 +575,7 @@ export class _GameScreenState extends State {
     this.stopPauseEvents?.();
     this.animationController.dispose();
     this.sound.dispose();
+    this.column.dispose();
   }
 
   private readonly setBoard = (el: HTMLElement | null): void => {
@@ -591,8 +602,8 @@ export class _GameScreenState extends State {
   build(context: BuildContext): ComponentChildren {
     // The model is read, not watched: a growth of the sequence changes nothing on the board, and
     // every change that does (a new run, a row on) comes with a change of this state.
-    const metrics = metricsOf(context);
-    const width = metrics.size.width;
+    context.dependOn(this.column);
+    const width = this.column.size.width;
     const dividers = this.dividersFor(width);
     this.shownDigit = this.pause.countdownDigit;
     return (
@@ -606,35 +617,39 @@ export class _GameScreenState extends State {
             <div key="board" class="layer">
               {this.background}
               {this.particles}
-              <div
-                class="layer board"
-                role="application"
-                aria-label="Game board"
-                tabIndex={-1}
-                ref={this.setBoard}
-              >
-                {dividers[0]}
-                {this._drawLine(0)}
-                {dividers[1]}
-                {this._drawLine(1)}
-                {dividers[2]}
-                {this._drawLine(2)}
-                {dividers[3]}
-                {this._drawLine(3)}
-                {dividers[4]}
-              </div>
-              {this._drawKeyHints(width, !this.isStarted && this.isPlaying)}
+              <ScreenColumn metrics={this.column}>
+                <div
+                  class="layer board"
+                  role="application"
+                  aria-label="Game board"
+                  tabIndex={-1}
+                  ref={this.setBoard}
+                >
+                  {dividers[0]}
+                  {this._drawLine(0)}
+                  {dividers[1]}
+                  {this._drawLine(1)}
+                  {dividers[2]}
+                  {this._drawLine(2)}
+                  {dividers[3]}
+                  {this._drawLine(3)}
+                  {dividers[4]}
+                </div>
+                {this._drawKeyHints(width, !this.isStarted && this.isPlaying)}
+              </ScreenColumn>
             </div>
           )}
           <FloatingColumn context={context} points={this.drawPoints()} home={this.home} />
           {/* Nothing to pause until the board is there; the stand-in shows none either. */}
           {!this.isLoading && this.pauseButton}
-          <PauseOverlay
-            phase={this.pause.phase}
-            digit={this.shownDigit}
-            onContinue={this.onContinue}
-            onHome={this.goHome}
-          />
+          <MetricsScope metrics={this.column}>
+            <PauseOverlay
+              phase={this.pause.phase}
+              digit={this.shownDigit}
+              onContinue={this.onContinue}
+              onHome={this.goHome}
+            />
+          </MetricsScope>
         </main>
       </BackGuard>
     );

@@ -2,11 +2,21 @@ import { type Note, NoteState } from './note';
 import { Tile } from './tile';
 import type { AnimationController } from './toolkit/animation/controller';
 import { ChangeNotifier, type Listenable } from './toolkit/change_notifier';
-import { metricsOf } from './toolkit/metrics';
+import { metricsOf, type Size } from './toolkit/metrics';
 import { type BuildContext, StatelessWidget } from './toolkit/widget';
 
 /** The board across its width: five dividers of 0.25 around four lanes of equal width. */
 export const dividerWidth = 0.25;
+
+/**
+ * The board's width on a screen of `size`. A screen held upright (up to 3/4 as wide as it is
+ * tall: any phone, with or without a browser's bars, or a tablet) gives the board its whole
+ * width; a wider one, a column 9/16 as wide as it is tall, so that lanes and tiles keep a
+ * phone's shape.
+ */
+export function boardWidth(size: Size): number {
+  return size.width <= 0.75 * size.height ? size.width : Math.min(size.width, (9 / 16) * size.height);
+}
 
 export function laneWidth(boardWidth: number): number {
   return (boardWidth - 5 * dividerWidth) / 4;

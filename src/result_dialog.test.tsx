@@ -4,7 +4,7 @@ import { GameMode } from './game_mode';
 import { type BestScore, type RunOutcome, showResultDialog, showRunResult } from './result_dialog';
 import { App } from './toolkit/app';
 import { allowBack, BackGuard } from './toolkit/back_guard';
-import { ScreenMetrics } from './toolkit/metrics';
+import { ColumnMetrics, ScreenMetrics } from './toolkit/metrics';
 import { NavigatorState, PageRoute } from './toolkit/navigator';
 import { Colors } from './toolkit/palette';
 import { ManualClock, mount } from './toolkit/testing';
@@ -29,9 +29,9 @@ class GamePageState extends State {
     this.disposed = true;
   }
 
-  open(score: string | RunOutcome, best?: BestScore): void {
+  open(score: string | RunOutcome, best?: BestScore, within?: ScreenMetrics): void {
     if (typeof score === 'string') showResultDialog(this.context, onRestart, score, best);
-    else showRunResult(this.context, onRestart, score);
+    else showRunResult(this.context, onRestart, score, within);
   }
 
   build(_context: BuildContext): ComponentChildren {
@@ -57,6 +57,7 @@ async function openDialog(
   score: string | RunOutcome = '7',
   pagesBelow = 0,
   best?: BestScore,
+  within?: (screen: ScreenMetrics) => ScreenMetrics,
 ): Promise<HTMLElement> {
   metrics = new ScreenMetrics({ width: 400, height: 800 });
   app = mount(
@@ -75,7 +76,7 @@ async function openDialog(
   for (let i = 0; i < pagesBelow; i++) navigator.push(new PageRoute(() => <div class="page-below" />));
   navigator.push(new PageRoute(() => <GamePage />));
   await clock.pumpFor(400);
-  game.open(score, best);
+  game.open(score, best, within?.(metrics));
   await clock.pumpFor(400);
   return app.container;
 }
@@ -204,6 +205,21 @@ describe('result dialog', () => {
       await clock.pump();
       expectWidth(w);
     }
+  });
+
+  it("sizes the card from the metrics it is given (the board's column) and follows them", async () => {
+    const outcome: RunOutcome = { mode: GameMode.endless, result: 7, reached: 7, best: 7, newBest: false };
+    const root = await openDialog(outcome, 0, undefined, (screen) => {
+      screen.update({ width: 1600, height: 900 });
+      return new ColumnMetrics(screen, (size) => (9 / 16) * size.height);
+    });
+    const card = () => root.querySelector<HTMLElement>('.tk-card') as HTMLElement;
+    // A column of 506 in a screen 1600 wide.
+    expect(card().style.width).toBe(`${0.75 * 506}px`);
+    expect(card().style.marginLeft).toBe(`${0.03 * 506}px`);
+    metrics.update({ width: 1600, height: 640 });
+    await clock.pump();
+    expect(card().style.width).toBe(`${0.75 * 360}px`);
   });
 
   it.each<[string, BestScore | undefined, string[], string]>([

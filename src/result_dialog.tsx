@@ -4,12 +4,13 @@ import { formatResult, GameMode, tiles50Count } from './game_mode';
 import { BackGuard, refuseBack } from './toolkit/back_guard';
 import { showDialog } from './toolkit/dialog';
 import { fontStyle, textCss } from './toolkit/fonts';
-import { metricsOf } from './toolkit/metrics';
+import { metricsOf, type ScreenMetrics } from './toolkit/metrics';
 import { NavigatorState, RouteKey } from './toolkit/navigator';
 import { Colors, css } from './toolkit/palette';
 import { type BuildContext, State, StatefulWidget } from './toolkit/widget';
 import { Card } from './toolkit/widgets/card';
 import { IconButton } from './toolkit/widgets/icon_button';
+import { MetricsScope } from './toolkit/widgets/screen_column';
 import './result_dialog.css';
 
 /** The best score with this run counted, and whether this run raised it. */
@@ -52,26 +53,39 @@ export function showResultDialog(
 /**
  * Opens the dialog for a run of any mode: "Score" and the score or count, or "Time" and the
  * time ("12.345 s"), or "Failed" and the tiles reached ("43 / 50"); under it the mode's best.
+ * Given `metrics` (the board's column), the card is sized to them rather than to the screen.
  */
-export function showRunResult(context: BuildContext, onRestart: () => void, outcome: RunOutcome): void {
+export function showRunResult(
+  context: BuildContext,
+  onRestart: () => void,
+  outcome: RunOutcome,
+  metrics?: ScreenMetrics,
+): void {
   const { mode, result, best } = outcome;
   const timed = mode === GameMode.tiles50;
-  open(context, {
-    title: timed ? 'Time' : 'Score',
-    value: result === null ? 'Failed' : formatResult(mode, result),
-    detail: timed && result === null ? `${outcome.reached} / ${tiles50Count}` : undefined,
-    best: best === null ? undefined : formatResult(mode, best),
-    newBest: outcome.newBest,
-    onRestart,
-  });
+  open(
+    context,
+    {
+      title: timed ? 'Time' : 'Score',
+      value: result === null ? 'Failed' : formatResult(mode, result),
+      detail: timed && result === null ? `${outcome.reached} / ${tiles50Count}` : undefined,
+      best: best === null ? undefined : formatResult(mode, best),
+      newBest: outcome.newBest,
+      onRestart,
+    },
+    metrics,
+  );
 }
 
-function open(context: BuildContext, props: ResultDialogProps): void {
-  void showDialog(context, () => (
-    <BackGuard onWillPop={refuseBack}>
-      <ResultDialog {...props} />
-    </BackGuard>
-  ));
+function open(context: BuildContext, props: ResultDialogProps, metrics?: ScreenMetrics): void {
+  void showDialog(context, () => {
+    const dialog = (
+      <BackGuard onWillPop={refuseBack}>
+        <ResultDialog {...props} />
+      </BackGuard>
+    );
+    return metrics ? <MetricsScope metrics={metrics}>{dialog}</MetricsScope> : dialog;
+  });
 }
 
 export interface ResultDialogProps {
