@@ -6,6 +6,8 @@ import type { Pixels } from './support';
 /** Where the page lays the board out, read in the page by `readBoard`. */
 export interface BoardLayout {
   ratio: number;
+  /** The board's left edge on the screen: 0, or where a wide window centres its column. */
+  x: number;
   width: number;
   height: number;
   tiles: Array<{
@@ -27,6 +29,7 @@ export function readBoard(): BoardLayout {
   const box = board.getBoundingClientRect();
   return {
     ratio: window.devicePixelRatio,
+    x: box.x,
     width: box.width,
     height: box.height,
     tiles: Array.from(document.querySelectorAll<HTMLElement>('.tile[data-note-index]')).map((t) => {
@@ -81,6 +84,10 @@ const tolerance = 10;
 export function boardMismatches(layout: BoardLayout, shot: Pixels, behind: Pixels): string[] {
   const { ratio: s, width: W, height: H } = layout;
   const out: string[] = [];
+  // Every device column below is counted from the board's left edge, itself a device pixel's.
+  const x0 = Math.round(s * layout.x);
+  if (Math.abs(s * layout.x - x0) > 0.01)
+    return [`the board's left edge lies at ${s * layout.x} device pixels`];
   const lane = (W - 1.25) / 4;
   const h = H / 4;
   const laneLeft = (n: number) => 0.25 + n * (lane + 0.25);
@@ -90,8 +97,10 @@ export function boardMismatches(layout: BoardLayout, shot: Pixels, behind: Pixel
     Math.round(s * (laneLeft(n) + lane - 0.5)),
   ];
 
-  if (shot.width !== Math.round(s * W) || behind.width !== shot.width) {
-    return [`screenshots are ${shot.width} and ${behind.width} wide, not ${Math.round(s * W)} device pixels`];
+  if (shot.width < x0 + Math.round(s * W) || behind.width !== shot.width) {
+    return [
+      `screenshots are ${shot.width} and ${behind.width} wide, less than the board's ${x0 + Math.round(s * W)} device pixels`,
+    ];
   }
 
   // Where the fills are laid out: to a hundredth of a device pixel.
@@ -111,8 +120,8 @@ export function boardMismatches(layout: BoardLayout, shot: Pixels, behind: Pixel
 
   /** The pixel at (c, r) is the background mixed with each paint by the share of the pixel it covers. */
   const expectMix = (c: number, r: number, paints: Paint[], what: string) => {
-    const bg = behind.at(c, r);
-    const got = shot.at(c, r);
+    const bg = behind.at(x0 + c, r);
+    const got = shot.at(x0 + c, r);
     const want = [0, 1, 2].map((k) => {
       let v = bg[k];
       for (const p of paints) v += cover(c, p.x) * (p.rgb[k] - bg[k]);
@@ -129,7 +138,7 @@ export function boardMismatches(layout: BoardLayout, shot: Pixels, behind: Pixel
     for (let i = 0; i < 5; i++) {
       const span = divider(i);
       for (let c = Math.floor(span[0]) - 2; c <= Math.ceil(span[1]) + 1; c++) {
-        if (c < 0 || c >= shot.width) continue;
+        if (c < 0 || x0 + c >= shot.width) continue;
         expectMix(c, r, [{ rgb: white, x: span }], `divider ${i}`);
       }
     }
@@ -142,7 +151,7 @@ export function boardMismatches(layout: BoardLayout, shot: Pixels, behind: Pixel
     const r = Math.floor(s * ((3 - t.index) * h + h / 2));
     const [a, b] = fillSpan(t.lane);
     // Its colour a little inside, clear of the label in its middle.
-    const fill = shot.at(Math.floor(a + 6 * s), r).slice(0, 3);
+    const fill = shot.at(x0 + Math.floor(a + 6 * s), r).slice(0, 3);
     const paints: Paint[] = [
       { rgb: fill, x: [a, b] },
       { rgb: white, x: divider(t.lane) },

@@ -61,12 +61,13 @@ describe('a column of the screen', () => {
   it.each([
     // width, height, ratio: the column's width and left edge
     [1920, 1080, 1, 607, 657],
-    [1920, 1080, 2, 607.5, 656.5],
-    [1920, 1080, 3, 607.3333333333334, 656.3333333333334],
+    [1920, 1080, 2, 607, 656.5],
+    [1920, 1080, 3, 607, 656.6666666666666],
+    [1000, 600, 3, 337, 331.6666666666667],
     [844, 390, 1, 219, 313],
     [390, 844, 1, 390, 0],
   ])(
-    'at %i × %i, scale %i: as wide as asked, short of a device pixel, centred on device pixels',
+    'at %i × %i, scale %i: as wide as asked, in whole pixels, centred on device pixels',
     (width, height, ratio, w, left) => {
       const column = new ColumnMetrics(
         new ScreenMetrics({ width, height }, undefined, ratio),
@@ -78,7 +79,9 @@ describe('a column of the screen', () => {
       // Whole device pixels, and no more than half a device pixel off the middle.
       expect(Math.abs(column.size.width * ratio - Math.round(column.size.width * ratio))).toBeLessThan(1e-9);
       expect(Math.abs(column.left * ratio - Math.round(column.left * ratio))).toBeLessThan(1e-9);
-      expect(Math.abs(column.left + column.size.width / 2 - width / 2)).toBeLessThanOrEqual(0.5 / ratio);
+      expect(Math.abs(column.left + column.size.width / 2 - width / 2)).toBeLessThanOrEqual(
+        0.5 / ratio + 1e-9,
+      );
     },
   );
 

@@ -135,8 +135,8 @@ export function browserMetrics(): { metrics: ScreenMetrics; stop(): void } {
 
 /**
  * The metrics of a column of the screen, centred across it and as tall as it: as wide as
- * `widthFor` says for the screen's size (never wider than the screen), its edges on whole device
- * pixels, so what is drawn on device pixels inside it stays on them. Its safe area is the part of
+ * `widthFor` says for the screen's size (never wider than the screen), in whole logical pixels,
+ * its left edge on a whole device pixel, so what is drawn on device pixels inside it stays on them. Its safe area is the part of
  * the screen's that falls on it. It follows the screen's metrics until it is disposed.
  */
 export class ColumnMetrics extends ScreenMetrics {
@@ -164,8 +164,9 @@ export class ColumnMetrics extends ScreenMetrics {
   private readonly follow = (): void => {
     const { size, padding, devicePixelRatio: ratio } = this.screen;
     const wanted = Math.min(size.width, Math.max(0, this.widthFor(size)));
-    // Narrowed, it gives up what is left of a device pixel rather than end within one.
-    const width = wanted < size.width ? Math.floor(wanted * ratio + 1e-9) / ratio : size.width;
+    // Narrowed, it gives up what is left of a logical pixel, as the screen's own width is whole:
+    // layout would round a fractional box anyway, and cut what is drawn at its edge.
+    const width = wanted < size.width ? Math.floor(wanted + 1e-9) : size.width;
     const left = Math.round(((size.width - width) / 2) * ratio) / ratio;
     const right = size.width - left - width;
     const moved = left !== this._left;
