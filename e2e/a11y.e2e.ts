@@ -458,7 +458,9 @@ test.describe('a desktop window', () => {
     await page.getByRole('button', { name: 'PLAY' }).click();
     await settlePages(page);
     const board = await inView(page.locator('.board'));
-    expect(board.width).toBeCloseTo(1920, 0);
+    // A column in the middle, no wider than 9/16 of its height.
+    expect(board.width).toBeLessThanOrEqual((9 / 16) * 1080);
+    expect(Math.abs(centreX(board) - 960)).toBeLessThanOrEqual(0.5);
     expect(board.height).toBeCloseTo(1080, 0);
     const home = await inView(page.locator('.game-screen').getByRole('button', { name: 'Home' }));
     const score = await inView(page.locator('.score-label'));

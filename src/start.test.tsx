@@ -5,7 +5,7 @@ import { DataProvider } from './data_provider';
 import { GameMode } from './game_mode';
 import { preloadGameScreen } from './game_screen_loader';
 import { MyApp } from './main';
-import { titleWidthPerSize } from './tabs/home';
+import { isSideBySide, titleWidthPerSize } from './tabs/home';
 import { type EdgeInsets, ScreenMetrics, zeroInsets } from './toolkit/metrics';
 import { NavigatorState } from './toolkit/navigator';
 import { ManualClock, mount } from './toolkit/testing';
@@ -34,8 +34,8 @@ afterEach(() => {
   audio.unlockAudio.mockReset();
 });
 
-function start(width = 390, padding: EdgeInsets = zeroInsets) {
-  app = mount(<MyApp metrics={new ScreenMetrics({ width, height: 844 }, padding)} />);
+function start(width = 390, padding: EdgeInsets = zeroInsets, height = 844) {
+  app = mount(<MyApp metrics={new ScreenMetrics({ width, height }, padding)} />);
   return app.container;
 }
 
@@ -239,10 +239,11 @@ describe('home tab', () => {
     await clock.pump();
     const row = bestRow(root) as HTMLElement;
     expect(row.textContent).toBe('Best 12');
-    // In the version's style, inside the version's row (hung below it, out of the column's flow).
+    // In the version's style, the first thing after the version, in the space below it: the
+    // title and the version stay centred between the spaces above and below them.
     const version = root.querySelector<HTMLElement>('.home-version') as HTMLElement;
-    expect(row.parentElement).toBe(version.parentElement);
-    expect(row.previousElementSibling).toBe(version);
+    expect(version.nextElementSibling?.firstElementChild).toBe(row);
+    expect(row.parentElement?.classList.contains('home-below')).toBe(true);
     expect(row.getAttribute('style')).toBe(version.getAttribute('style'));
   });
 
@@ -265,6 +266,52 @@ describe('home tab', () => {
     const title = root.querySelector<HTMLElement>('.home-title') as HTMLElement;
     expect(Number.parseFloat(title.style.fontSize)).toBeCloseTo(expected, 6);
     expect(title.textContent).toBe('Quorbel');
+  });
+
+  it.each([
+    // width, height, side by side
+    [390, 844, false],
+    [320, 568, false],
+    [1280, 800, false],
+    [1920, 1080, false],
+    [1024, 600, false],
+    [844, 390, true],
+    [568, 320, true],
+    [960, 540, true],
+  ])('at %i × %i, sets its parts side by side: %s', (width, height, side) => {
+    expect(isSideBySide({ width, height })).toBe(side);
+  });
+
+  it('side by side, has the title in its half and the choices beside it, above PLAY; stacked, the choices under the best', async () => {
+    localStorage.setItem('best', '12');
+    for (const [width, height, side] of [
+      [844, 390, true],
+      [390, 844, false],
+    ] as const) {
+      const root = start(width, zeroInsets, height);
+      await clock.pump();
+      const scaffold = root.querySelector('.home-column')?.closest('.scaffold') as HTMLElement;
+      expect(scaffold.classList.contains('home-side-by-side')).toBe(side);
+      const choices = root.querySelector('.home-choices') as HTMLElement;
+      const bar = root.querySelector('.home-bottom-bar') as HTMLElement;
+      expect(choices.parentElement).toBe(side ? bar : root.querySelector('.home-below'));
+      // Read in the same order either way: title, version, best, the choices, PLAY.
+      const order = ['.home-title', '.home-version', '.home-best', '.home-choices', '.play-button'].map(
+        (q) => root.querySelector(q) as Node,
+      );
+      for (let i = 1; i < order.length; i++)
+        expect(
+          order[i - 1].compareDocumentPosition(order[i]) & Node.DOCUMENT_POSITION_FOLLOWING,
+        ).toBeTruthy();
+      const title = root.querySelector<HTMLElement>('.home-title') as HTMLElement;
+      expect(Number.parseFloat(title.style.fontSize)).toBe(60);
+      app?.unmount();
+    }
+    // A half too narrow for 60: the title shrinks to it.
+    const root = start(568, zeroInsets, 320);
+    await clock.pump();
+    const title = root.querySelector<HTMLElement>('.home-title') as HTMLElement;
+    expect(Number.parseFloat(title.style.fontSize)).toBeCloseTo((568 / 2 - 24) / titleWidthPerSize, 6);
   });
 
   it('puts the start screen in one labelled main landmark, the title as its heading', async () => {

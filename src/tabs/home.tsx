@@ -33,6 +33,14 @@ export function titleSize(safeWidth: number): number {
   return Math.min(60, Math.max(0, safeWidth) / titleWidthPerSize);
 }
 
+/** Where the home tab sets its parts side by side: a screen held sideways and too short to stack them. */
+export function isSideBySide(size: { width: number; height: number }): boolean {
+  return size.width > size.height && size.height < 600;
+}
+
+/** Side by side, what the title leaves free of its half, so it never reaches the other. */
+const sideGap = 24;
+
 export class HomeTab extends StatefulWidget {
   createState(): State {
     return new _HomeTabState();
@@ -92,58 +100,67 @@ export class _HomeTabState extends State {
     const best = model.bestOf(mode);
     // A score or count of 0 is no best to show; a time of 0 ms would be.
     const shownBest = best !== null && (best > 0 || mode === GameMode.tiles50) ? best : null;
+    const sideBySide = isSideBySide(size);
+    const safeWidth = size.width - padding.left - padding.right;
+    // Radio inputs give the group's keys: Tab to the chosen one, the arrows to the others.
+    const choices = (
+      <div class="home-choices">
+        <div class="mode-row">
+          <div class="mode-chooser" role="radiogroup" aria-label="Mode" style={textCss(chooserStyle())}>
+            {gameModes.map((option) => (
+              <label key={option} class={option === mode ? 'mode-option mode-chosen' : 'mode-option'}>
+                <input
+                  type="radio"
+                  name="mode"
+                  checked={option === mode}
+                  onChange={() => read(context, DataProvider).setMode(option)}
+                />
+                {modeName[option]}
+              </label>
+            ))}
+          </div>
+        </div>
+      </div>
+    );
     return (
       <BackGuard onWillPop={refuseBack}>
-        <div class="scaffold">
+        <div class={sideBySide ? 'scaffold home-side-by-side' : 'scaffold'}>
           <div class="scaffold-body safe-area">
+            {/* The title and the version centred between two equal spaces; the one below holds
+                the best and the choices, and grows at the other's cost where they need more. */}
             <div class="home-column">
+              <div class="home-space" />
               <h1
                 class="home-title"
                 style={{
                   ...textCss(titleStyle()),
-                  fontSize: `${titleSize(size.width - padding.left - padding.right)}px`,
+                  fontSize: `${titleSize(sideBySide ? safeWidth / 2 - sideGap : safeWidth)}px`,
                 }}
               >
                 Quorbel
               </h1>
               <div style={{ height: '5px' }} />
-              <div class="home-version-row">
-                <div class="home-version" style={textCss(versionStyle())}>
-                  Version 1.0.0
-                </div>
+              <div class="home-version" style={textCss(versionStyle())}>
+                Version 1.0.0
+              </div>
+              <div class="home-space home-below">
                 {shownBest !== null ? (
-                  // Hung below the version, out of the flow, so the column's centring stays as it was.
                   <div class="home-best" style={textCss(versionStyle())}>
                     Best {formatResult(mode, shownBest)}
                   </div>
                 ) : null}
+                {sideBySide ? null : choices}
               </div>
             </div>
           </div>
           <div class="home-bottom-bar">
-            {/* Out of the flow above PLAY, so that nothing else on the tab moves for it. Radio
-                inputs give the group's keys: Tab to the chosen one, the arrows to the others. */}
-            <div class="mode-row">
-              <div class="mode-chooser" role="radiogroup" aria-label="Mode" style={textCss(chooserStyle())}>
-                {gameModes.map((option) => (
-                  <label key={option} class={option === mode ? 'mode-option mode-chosen' : 'mode-option'}>
-                    <input
-                      type="radio"
-                      name="mode"
-                      checked={option === mode}
-                      onChange={() => read(context, DataProvider).setMode(option)}
-                    />
-                    {modeName[option]}
-                  </label>
-                ))}
-              </div>
-            </div>
+            {sideBySide ? choices : null}
             <div class="home-play-row">
               <button type="button" class="play-button" style={textCss(playStyle())} onClick={this.play}>
                 PLAY
               </button>
             </div>
-            <div style={{ height: '20px' }} />
+            <div class="home-play-gap" />
           </div>
           <div class="home-sound">
             <IconButton
