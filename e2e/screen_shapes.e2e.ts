@@ -213,7 +213,8 @@ test.describe('the board at 1920 × 1080', () => {
     const first = page.locator('.tile[data-note-index="0"]');
     await expect(first).toHaveAttribute('data-note-state', 'ready');
     await page.mouse.click(tile.x + tile.width / 2, tile.y + tile.height / 2);
-    await expect(first).toHaveAttribute('data-note-state', 'tapped');
+    // Taken: the board has stepped on, note 1 in the bottom row.
+    await expect.poll(async () => (await next.boundingBox())?.y).toBeCloseTo(3 * 270 + 0.5, 1);
     await page.keyboard.press('KeyP');
     const pauseCard = page.locator('.pause-dialog .tk-card');
     await expect(pauseCard).toBeVisible();
@@ -228,6 +229,7 @@ test.describe('the board on a landscape phone', () => {
   test('is a column in the middle, and a touch on a cell acts in its lane', async ({ page }) => {
     await page.addInitScript(() => localStorage.setItem('mode', '2'));
     await openHome(page);
+    await settle(page);
     const fingers = await Fingers.of(page);
     const play = await page.getByRole('button', { name: 'PLAY' }).boundingBox();
     if (!play) throw new Error('no PLAY');
@@ -241,6 +243,9 @@ test.describe('the board on a landscape phone', () => {
     expect(Math.abs(board.x + board.width / 2 - 422)).toBeLessThanOrEqual(0.5);
     const lane = (board.width - 1.25) / 4;
     const h = 390 / 4;
+    // The narrow lane still shows its "Start" whole.
+    const label = first.locator('.tile-label');
+    expect(await label.evaluate((el) => el.scrollWidth <= el.clientWidth)).toBe(true);
     const tile = await first.boundingBox();
     if (!tile) throw new Error('no tile');
     await fingers.tap({ x: tile.x + tile.width / 2, y: tile.y + tile.height / 2 });

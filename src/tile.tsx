@@ -68,7 +68,7 @@ export class Tile extends StatelessWidget<TileProps> {
           }}
         >
           {showLabel && (
-            <span class="tile-label" style={labelStyle()}>
+            <span class="tile-label" style={labelStyle(box.width)}>
               Start
             </span>
           )}
@@ -89,10 +89,15 @@ function exactBox(width: number, height: number) {
   return { width: w, height: h, scaleX: Math.max(0, width) / w, scaleY: Math.max(0, height) / h };
 }
 
+/** The width of "Start" in the label's family per unit of font size (measured, rounded up). */
+export const labelWidthPerSize = 2.85;
+
 // Asked for at the first build, not at module load, which runs before the families are
 // registered; once asked, the style never changes.
 let label: ReturnType<typeof textCss> | null = null;
-function labelStyle() {
+/** The label at 20, or smaller where a narrow lane (a wide window's column) has no room for 20. */
+function labelStyle(tileWidth: number) {
   label ??= textCss(fontStyle('LuckiestGuy', { fontSize: 20, color: '#ffffff' }));
-  return label;
+  const fit = Math.max(0, tileWidth - 4) / labelWidthPerSize;
+  return fit >= 20 ? label : { ...label, fontSize: `${fit}px` };
 }
