@@ -57,8 +57,9 @@ test('a bot plays 50 Tiles to the end: the time shown is the span of its touches
   // The slot stands at the same time, and the lanes are empty after the last note.
   await expect(slot(page)).toHaveText(shown?.replace(' s', '') ?? '');
   await expect(page.locator('.tile')).toHaveCount(0);
+  // Whole milliseconds: "4.044" × 1000 is 4043.9999999999995 in floating point.
   expect(Number(await page.evaluate(() => localStorage.getItem('best50')))).toBe(
-    Number.parseFloat(shown ?? '') * 1000,
+    Math.round(Number.parseFloat(shown ?? '') * 1000),
   );
 });
 
