@@ -284,7 +284,7 @@ test('axe finds nothing wrong with the chooser, in either contrast', async ({ pa
     const found = results.violations.map(
       (v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`,
     );
-    // The default look's white on the light gradient is the design's, as for the version text.
-    expect(contrast === 'more' ? found : found.filter((v) => !v.startsWith('color-contrast'))).toEqual([]);
+    // The names lie on the chooser's dark ground in either look.
+    expect(found).toEqual([]);
   }
 });
