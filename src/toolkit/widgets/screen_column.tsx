@@ -33,7 +33,11 @@ export class ScreenColumn extends StatelessWidget<{ metrics: ColumnMetrics; chil
     return (
       <div
         class="tk-screen-column"
-        style={{ width: `${metrics.size.width}px`, transform: `translateX(${metrics.left}px)` }}
+        // No transform at all for a column as wide as the screen: nothing to move.
+        style={{
+          width: `${metrics.size.width}px`,
+          transform: metrics.left ? `translateX(${metrics.left}px)` : undefined,
+        }}
       >
         <MetricsScope metrics={metrics}>{children}</MetricsScope>
       </div>
