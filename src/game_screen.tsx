@@ -4,6 +4,8 @@ import { judgeTouch, type Touched } from './clocked_rules';
 import { DataProvider } from './data_provider';
 import { FloatingColumn, HomeBox, scoreLabel, writeScore } from './floating_column';
 import { GameMode, tiles50Count } from './game_mode';
+import { recordRun } from './history/run_history';
+import type { RunEnd } from './history/run_record';
 import {
   boardWidth,
   DrawnTiles,
@@ -242,8 +244,9 @@ export class _GameScreenState extends State {
     if (!this.isStarted) {
       this.isStarted = true;
       if (this.keyHints) this.keyHints.style.visibility = 'hidden';
+      // Every mode's clock runs: it is the run's length in the history.
+      this.runClock.start(stamp);
       if (this.clocked) {
-        this.runClock.start(stamp);
         this.frameTicker.start();
       } else {
         this.runRow();
@@ -317,6 +320,7 @@ export class _GameScreenState extends State {
     this.sound.miss();
     // Kept before the dialog opens, so that the dialog shows the best with this run in it.
     this.newBest = this.model.recordResult(GameMode.endless, this.score);
+    recordRun(this.runEntry('over', this.score));
     // A reverse run cut short by closing the screen never finishes, so no dialog opens then.
     void this.animationController.reverse().then(() => this._showFinishDialog());
   };
@@ -344,6 +348,7 @@ export class _GameScreenState extends State {
       this.isStarted = false;
     });
     this.newBest = this.model.recordResult(this.mode, result);
+    recordRun(this.runEntry('over', result));
     this.openResult(result);
   }
 
@@ -467,6 +472,14 @@ export class _GameScreenState extends State {
     this.frameTicker.stop();
     // 50 Tiles has no time for a run it did not finish.
     if (this.mode !== GameMode.tiles50) this.model.recordResult(this.mode, this.score);
+    recordRun(this.runEntry('left', this.mode === GameMode.tiles50 ? null : this.score));
+  }
+
+  /** The run that just ended, as the history keeps it; its clock stops here. */
+  private runEntry(end: RunEnd, result: number | null) {
+    this.runClock.stop(stampNow());
+    const lengthMs = this.runClock.elapsedWholeMs(stampNow());
+    return { mode: this.mode, end, result, taps: this.score, lengthMs, endedAt: Date.now() };
   }
 
   async _restart(): Promise<void> {
