@@ -25,12 +25,16 @@ describe('the statistics of a history', () => {
     {
       name: 'one run',
       runs: [run(E, 7)],
-      expected: [{ mode: E, runs: 1, left: 0, best: 7, meanOfTen: 7, taps: 10, playedMs: 1_500, results: [7] }],
+      expected: [
+        { mode: E, runs: 1, left: 0, best: 7, meanOfTen: 7, taps: 10, playedMs: 1_500, results: [7] },
+      ],
     },
     {
       name: 'eleven Endless runs: the mean is of the last ten',
       runs: scores.map((s) => run(E, s)),
-      expected: [{ mode: E, runs: 11, best: 12, meanOfTen: 6.4, taps: 110, playedMs: 16_500, results: scores }],
+      expected: [
+        { mode: E, runs: 11, best: 12, meanOfTen: 6.4, taps: 110, playedMs: 16_500, results: scores },
+      ],
     },
     {
       name: 'left runs count as runs; a left 50 Tiles has no result',
@@ -41,7 +45,7 @@ describe('the statistics of a history', () => {
       ],
     },
     {
-      name: 'each mode on its own, in the chooser\'s order; the lower time is the better',
+      name: "each mode on its own, in the chooser's order; the lower time is the better",
       runs: [run(S, 40), run(T, 7_000), run(T, 6_000), run(T, null, { taps: 43 }), run(E, 2)],
       expected: [
         { mode: E, best: 2 },
@@ -50,7 +54,7 @@ describe('the statistics of a history', () => {
       ],
     },
     {
-      name: 'a starting speed is a way of playing of its own, after the mode\'s own',
+      name: "a starting speed is a way of playing of its own, after the mode's own",
       runs: [run(E, 5, { speed: 250 }), run(E, 8), run(E, 6, { speed: 200 })],
       expected: [
         { mode: E, best: 8 },
@@ -61,7 +65,7 @@ describe('the statistics of a history', () => {
   ])('$name', ({ runs, expected }) => {
     const figures = statistics(runs);
     expect(figures).toHaveLength(expected.length);
-    figures.forEach((f, i) => expect(f).toMatchObject(expected[i]));
+    for (const [i, f] of figures.entries()) expect(f).toMatchObject(expected[i]);
   });
 
   it('keeps the last run and the last 50 results', () => {
@@ -107,7 +111,16 @@ describe('the plot', () => {
 
   it.each([
     ['one result lies in the middle', [7], 7, [{ x: 50, y: 25 }], 25],
-    ['a flat history lies across the middle', [4, 4], 4, [{ x: 8, y: 25 }, { x: 92, y: 25 }], 25],
+    [
+      'a flat history lies across the middle',
+      [4, 4],
+      4,
+      [
+        { x: 8, y: 25 },
+        { x: 92, y: 25 },
+      ],
+      25,
+    ],
     ['nothing to plot', [], null, [], null],
   ])('%s', (_, results, best, points, bestY) => {
     const g = plotGeometry(E, results, best, 100, 50);

@@ -1,8 +1,9 @@
-import { mdiVolumeHigh, mdiVolumeOff } from '@mdi/js';
+import { mdiChartLine, mdiVolumeHigh, mdiVolumeOff } from '@mdi/js';
 import type { ComponentChildren } from 'preact';
 import { DataProvider } from '../data_provider';
 import { formatResult, GameMode, gameModes, modeName } from '../game_mode';
 import { GameScreenPage, prefetchGameScreen } from '../game_screen_loader';
+import { StatisticsRoute } from '../history/statistics_loader';
 import { unlockAudio } from '../toolkit/audio';
 import { BackGuard, refuseBack } from '../toolkit/back_guard';
 import { fontStyle, type TextStyle, textCss } from '../toolkit/fonts';
@@ -85,6 +86,10 @@ export class _HomeTabState extends State {
     if (event.key !== 'Enter' || event.repeat || event.defaultPrevented) return;
     if (event.target instanceof Element && event.target.closest(controls)) return;
     this.play();
+  };
+
+  private readonly openStatistics = (): void => {
+    if (this.isCurrent) void NavigatorState.of(this.context).push(new PageRoute(() => <StatisticsRoute />));
   };
 
   private readonly toggleSound = (): void => {
@@ -170,6 +175,15 @@ export class _HomeTabState extends State {
               color={Colors.white}
               pressed={soundOn}
               onPressed={this.toggleSound}
+            />
+          </div>
+          <div class="home-stats">
+            <IconButton
+              icon={mdiChartLine}
+              label="Statistics"
+              size={32}
+              color={Colors.white}
+              onPressed={this.openStatistics}
             />
           </div>
         </div>
