@@ -2,7 +2,7 @@ import { metricsOf } from './toolkit/metrics';
 import { css } from './toolkit/palette';
 import { type BuildContext, StatelessWidget } from './toolkit/widget';
 
-const backgroundColors = [0xff656db8, 0xff7a7bd4, 0xffac9ef8, 0xffa6bffa, 0xff81c1fb, 0xff7ddbf9];
+export const backgroundColors = [0xff656db8, 0xff7a7bd4, 0xffac9ef8, 0xffa6bffa, 0xff81c1fb, 0xff7ddbf9];
 
 /**
  * The CSS angle whose gradient line runs from the top-left to the bottom-right

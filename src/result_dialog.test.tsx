@@ -330,8 +330,10 @@ describe('the result of each mode', () => {
     const el = dialog(root) as HTMLElement;
     expect(textOfIds(el.getAttribute('aria-labelledby'))).toBe(name);
     expect(textOfIds(el.getAttribute('aria-describedby'))).toBe(description);
+    // Share sits between them where the browser can share or copy (here: copy).
     expect(Array.from(content.querySelectorAll('button')).map((b) => b.getAttribute('aria-label'))).toEqual([
       'Home',
+      'Share',
       'Restart',
     ]);
   });
@@ -345,7 +347,9 @@ describe('focus', () => {
     const root = await openDialog(run);
     expect(document.activeElement).toBe(button(root, 'Restart'));
     const buttons = Array.from(root.querySelectorAll<HTMLButtonElement>('.result-dialog-buttons button'));
-    expect(buttons.indexOf(button(root, 'Home'))).toBe(buttons.indexOf(button(root, 'Restart')) - 1);
+    // A mode's dialog has Share between the two.
+    const between = typeof run === 'string' ? 1 : 2;
+    expect(buttons.indexOf(button(root, 'Home'))).toBe(buttons.indexOf(button(root, 'Restart')) - between);
   });
 
   it('keeps the focus where the player moved it when the dialog rebuilds', async () => {
@@ -366,3 +370,68 @@ function textOfIds(ids: string | null): string {
     .map((id) => document.getElementById(id)?.textContent ?? `<missing ${id}>`)
     .join(' ');
 }
+
+describe('Share', () => {
+  const run: RunOutcome = { mode: GameMode.tiles50, result: 5821, reached: 50, best: 5821, newBest: true };
+  /** Replaces what the page's navigator offers for sharing, for one test. */
+  function offer(share: Partial<Record<'share' | 'canShare' | 'clipboard', unknown>>): void {
+    const fake = Object.create(globalThis.navigator, {
+      share: { value: share.share },
+      canShare: { value: share.canShare },
+      clipboard: { value: share.clipboard },
+    });
+    vi.stubGlobal('navigator', fake);
+  }
+  afterEach(() => {
+    vi.unstubAllGlobals();
+  });
+
+  it('copies the text where there is no share sheet and says "Copied" for a moment, under the buttons', async () => {
+    const writeText = vi.fn(async (_text: string) => {});
+    offer({ clipboard: { writeText } });
+    const root = await openDialog(run);
+    expect(root.querySelector('[role="status"]')).toBeNull();
+    button(root, 'Share').click();
+    await clock.pump();
+    expect(writeText).toHaveBeenCalledWith('Quorbel · 50 Tiles · 5.821 s · new best');
+    const note = root.querySelector('.result-dialog-content > [role="status"]');
+    expect(note?.textContent).toBe('Copied');
+    // The dialog stays as it was: Share changes nothing else.
+    expect(navigator.routes).toHaveLength(3);
+    await clock.pumpFor(2100);
+    expect(root.querySelector('[role="status"]')).toBeNull();
+  });
+
+  it('gives the share sheet the text, and nothing to say when the player cancels it', async () => {
+    const share = vi.fn(async (_data: ShareData) => {
+      throw new DOMException('closed', 'AbortError');
+    });
+    offer({ share });
+    const root = await openDialog(run);
+    button(root, 'Share').click();
+    await clock.pump();
+    expect(share).toHaveBeenCalledWith({ text: 'Quorbel · 50 Tiles · 5.821 s · new best' });
+    expect(root.querySelector('[role="status"]')).toBeNull();
+  });
+
+  it('is not there where the browser can neither share nor copy, and the two buttons keep their row', async () => {
+    offer({});
+    const root = await openDialog(run);
+    expect(button(root, 'Share')).toBeNull();
+    expect(root.querySelector<HTMLElement>('.result-dialog-buttons')?.getAttribute('style') ?? '').toBe('');
+  });
+
+  it.each([
+    // screen width, the gap between buttons: Home and Restart a quarter in from each end while three fit
+    [400, 11.5],
+    [390, 9.625],
+    [320, 0],
+  ])('at %i wide the buttons are %f apart', async (width, gapPx) => {
+    offer({ clipboard: { writeText: async () => {} } });
+    const root = await openDialog(run);
+    metrics.update({ width, height: 800 });
+    await clock.pump();
+    const row = root.querySelector<HTMLElement>('.result-dialog-buttons') as HTMLElement;
+    expect(row.style.columnGap).toBe(`${gapPx}px`);
+  });
+});

@@ -1,15 +1,19 @@
-import { mdiHome, mdiRefresh } from '@mdi/js';
+import { mdiHome, mdiRefresh, mdiShareVariant } from '@mdi/js';
 import type { ComponentChildren } from 'preact';
 import { formatResult, GameMode, tiles50Count } from './game_mode';
+import { type ShareOutcome, shareResult, shareWay } from './share/share_result';
+import type { SharedResult } from './share/share_text';
 import { BackGuard, refuseBack } from './toolkit/back_guard';
 import { showDialog } from './toolkit/dialog';
 import { fontStyle, textCss } from './toolkit/fonts';
 import { metricsOf, type ScreenMetrics } from './toolkit/metrics';
 import { NavigatorState, RouteKey } from './toolkit/navigator';
 import { Colors, css } from './toolkit/palette';
+import { seconds } from './toolkit/time';
+import { afterFrames } from './toolkit/timer';
 import { type BuildContext, State, StatefulWidget } from './toolkit/widget';
 import { Card } from './toolkit/widgets/card';
-import { IconButton } from './toolkit/widgets/icon_button';
+import { IconButton, iconButtonPadding, iconButtonSize } from './toolkit/widgets/icon_button';
 import { MetricsScope } from './toolkit/widgets/screen_column';
 import './result_dialog.css';
 
@@ -29,6 +33,8 @@ export interface RunOutcome {
   /** The mode's best with this run counted (bestOf after recordResult), and whether this run set it. */
   best: number | null;
   newBest: boolean;
+  /** The melody played, where one was chosen. */
+  song?: string;
 }
 
 /**
@@ -72,6 +78,7 @@ export function showRunResult(
       best: best === null ? undefined : formatResult(mode, best),
       newBest: outcome.newBest,
       onRestart,
+      share: { ...outcome, date: new Date() },
     },
     metrics,
   );
@@ -99,6 +106,8 @@ export interface ResultDialogProps {
   best?: string;
   newBest: boolean;
   onRestart: () => void;
+  /** The run to share; left out, no Share button. */
+  share?: SharedResult;
 }
 
 /** Dark enough shades of the palette's grey and blue for small text on white (at least 4.5 : 1). */
@@ -106,6 +115,9 @@ const bestColor = 0xff757575;
 const newBestColor = 0xff1976d2;
 
 let dialogCount = 0;
+
+/** What a share says for a moment, under the buttons; a cancelled one says nothing. */
+const shareNotes: Partial<Record<ShareOutcome, string>> = { copied: 'Copied', failed: 'Not shared' };
 
 export class ResultDialog extends StatefulWidget<ResultDialogProps> {
   createState(): State<ResultDialogProps> {
@@ -151,10 +163,41 @@ export class ResultDialogState extends State<ResultDialogProps> {
   };
   private focused = false;
 
+  /** "Copied" or "Not shared", for a moment after a press of Share. */
+  shareNote: string | null = null;
+  private sharing = false;
+  private hideNote: { cancel(): void } | null = null;
+
+  private readonly share = (): void => {
+    const shared = this.widget.share;
+    if (!shared || this.sharing || !this.isOpen) return;
+    this.sharing = true;
+    void shareResult(shared).then((outcome) => {
+      this.sharing = false;
+      const note = shareNotes[outcome];
+      if (!note || !this.mounted) return;
+      this.hideNote?.cancel();
+      this.setState(() => {
+        this.shareNote = note;
+      });
+      this.hideNote = afterFrames(seconds(2), () =>
+        this.setState(() => {
+          this.shareNote = null;
+        }),
+      );
+    });
+  };
+
+  override dispose(): void {
+    this.hideNote?.cancel();
+  }
+
   build(context: BuildContext): ComponentChildren {
     const width = metricsOf(context).size.width;
     const { title, value, detail, best, newBest } = this.widget;
     const id = this.ids;
+    // Share only where the browser can share or copy.
+    const sharing = this.widget.share !== undefined && shareWay() !== null;
     const described = [detail && `${id}-detail`, best && `${id}-best`, best && newBest && `${id}-new`];
     return (
       <div
@@ -218,8 +261,17 @@ export class ResultDialogState extends State<ResultDialogProps> {
                 New best
               </div>
             ) : null}
-            <div class="result-dialog-buttons">
+            <div class="result-dialog-buttons" style={sharing ? threeButtons(width) : undefined}>
               <IconButton icon={mdiHome} label="Home" size={40} color={Colors.grey} onPressed={this.goHome} />
+              {sharing ? (
+                <IconButton
+                  icon={mdiShareVariant}
+                  label="Share"
+                  size={40}
+                  color={Colors.grey}
+                  onPressed={this.share}
+                />
+              ) : null}
               <IconButton
                 icon={mdiRefresh}
                 label="Restart"
@@ -229,11 +281,28 @@ export class ResultDialogState extends State<ResultDialogProps> {
               />
             </div>
             <div style={gap(30)} />
+            {/* In the gap under the buttons, so the card keeps its height; there only while it speaks. */}
+            {this.shareNote ? (
+              <div class="result-dialog-share-note" role="status" style={textStyle({ fontSize: 16 })}>
+                {this.shareNote}
+              </div>
+            ) : null}
           </div>
         </Card>
       </div>
     );
   }
+}
+
+/**
+ * The row with Share in the middle: Home and Restart stay where two buttons spread over the row
+ * put them (a quarter in from each end), as far as the three fit; on a narrower card they close
+ * up, side by side around Share.
+ */
+function threeButtons(width: number) {
+  const row = 0.75 * width - 30;
+  const button = Math.max(iconButtonSize, 40 + 2 * iconButtonPadding);
+  return { justifyContent: 'center', columnGap: `${Math.max(0, row / 4 - button)}px` };
 }
 
 function gap(height: number) {
