@@ -38,19 +38,14 @@ describe('sharing a result', () => {
     expect(share).toHaveBeenCalledWith({ text: 'Quorbel · 50 Tiles · 5.821 s · new best', files: [file] });
   });
 
-  it.each([
-    ['files cannot be shared', { canShare: () => false }],
+  type Case = ShareHost & { picture?: () => Promise<File | null> };
+  it.each<[string, Case]>([
+    ['files cannot be shared', { canShare: (): boolean => false }],
     ['the browser cannot tell', {}],
-    [
-      'it cannot make the picture',
-      {
-        canShare: () => true,
-        picture: async () => null,
-      },
-    ],
+    ['it cannot make the picture', { canShare: (): boolean => true, picture: async () => null }],
   ])('gives the text alone where %s', async (_, more) => {
     const share = vi.fn(async (_d: ShareData) => {});
-    const { picture: draw = picture, ...host } = more as { picture?: () => Promise<File | null> } & ShareHost;
+    const { picture: draw = picture, ...host } = more;
     expect(await shareResult(result(), { share, ...host }, draw)).toBe('shared');
     expect(share).toHaveBeenCalledWith({ text: 'Quorbel · 50 Tiles · 5.821 s · new best' });
   });
