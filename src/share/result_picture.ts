@@ -41,7 +41,7 @@ export function drawResultPicture(canvas: HTMLCanvasElement, r: SharedResult): b
   g.fillText('Quorbel', size / 2, 130, size - 60);
 
   // The card, with the dialog's radius and a soft shadow.
-  const card = { x: 90, y: 180, w: size - 180, h: 470 };
+  const card = { x: 90, y: 180, w: size - 180, h: r.song ? 470 : 440 };
   g.save();
   g.shadowColor = 'rgba(0, 0, 0, 0.25)';
   g.shadowBlur = 24;
@@ -70,8 +70,9 @@ export function drawResultPicture(canvas: HTMLCanvasElement, r: SharedResult): b
   }
   g.fillStyle = grey;
   g.font = `26px ${family('Aldrich')}`;
-  if (r.song) g.fillText(r.song, cx, card.y + 375, inner);
-  g.fillText(r.date.toLocaleDateString('en-US', { dateStyle: 'long' }), cx, card.y + 430, inner);
+  // The song, where there is one, above the date; the date alone sits a little higher.
+  if (r.song) g.fillText(r.song, cx, card.y + 380, inner);
+  g.fillText(r.date.toLocaleDateString('en-US', { dateStyle: 'long' }), cx, card.y + (r.song ? 430 : 395), inner);
   return true;
 }
 
