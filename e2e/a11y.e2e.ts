@@ -67,7 +67,7 @@ async function focusRingWeight(page: Page, target: Locator, ringOn: Locator = ta
   return strong / (2 * (box.width + box.height));
 }
 
-test('the mode chooser, PLAY, the sound toggle, Home and Restart work by Tab, Enter and Space, each with a visible ring', async ({
+test('the mode chooser, PLAY, the sound toggle, Home, Share and Restart work by Tab, Enter and Space, each with a visible ring', async ({
   page,
 }) => {
   await openHome(page);
@@ -112,9 +112,14 @@ test('the mode chooser, PLAY, the sound toggle, Home and Restart work by Tab, En
   await settlePages(page);
   const restart = dialog.getByRole('button', { name: 'Restart' });
   const dialogHome = dialog.getByRole('button', { name: 'Home' });
+  const share = dialog.getByRole('button', { name: 'Share' });
   await expect(restart).toBeFocused();
+  // Share sits between Home and Restart.
+  await page.keyboard.press('Shift+Tab');
+  expect(await focusRingWeight(page, share)).toBeGreaterThanOrEqual(2);
   await page.keyboard.press('Shift+Tab');
   expect(await focusRingWeight(page, dialogHome)).toBeGreaterThanOrEqual(2);
+  await page.keyboard.press('Tab');
   await page.keyboard.press('Tab');
   expect(await focusRingWeight(page, restart)).toBeGreaterThanOrEqual(2);
   await page.keyboard.press('Enter');
