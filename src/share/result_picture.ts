@@ -72,7 +72,12 @@ export function drawResultPicture(canvas: HTMLCanvasElement, r: SharedResult): b
   g.font = `26px ${family('Aldrich')}`;
   // The song, where there is one, above the date; the date alone sits a little higher.
   if (r.song) g.fillText(r.song, cx, card.y + 380, inner);
-  g.fillText(r.date.toLocaleDateString('en-US', { dateStyle: 'long' }), cx, card.y + (r.song ? 430 : 395), inner);
+  g.fillText(
+    r.date.toLocaleDateString('en-US', { dateStyle: 'long' }),
+    cx,
+    card.y + (r.song ? 430 : 395),
+    inner,
+  );
   return true;
 }
 
