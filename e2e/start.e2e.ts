@@ -148,7 +148,7 @@ test('a run that sets a best shows it in the dialog and on the home tab, also af
   await expect(page.getByText('Best 1', { exact: true })).toBeVisible();
 });
 
-test('the dialog opens with Restart focused: Enter plays again, and Home is one Tab back', async ({
+test('the dialog opens with Restart focused: Enter plays again, and Home is two Tabs back, past Share', async ({
   page,
 }) => {
   const endRun = async () => {
@@ -166,6 +166,8 @@ test('the dialog opens with Restart focused: Enter plays again, and Home is one 
   await expect(page.locator('.score-label')).toHaveText('Score : 0');
   dialog = await endRun();
   await expect(dialog.getByRole('button', { name: 'Restart' })).toBeFocused();
+  await page.keyboard.press('Shift+Tab');
+  await expect(dialog.getByRole('button', { name: 'Share' })).toBeFocused();
   await page.keyboard.press('Shift+Tab');
   await expect(dialog.getByRole('button', { name: 'Home' })).toBeFocused();
   await page.keyboard.press('Enter');
