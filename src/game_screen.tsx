@@ -5,6 +5,10 @@ import { DataProvider } from './data_provider';
 import { FloatingColumn, HomeBox, scoreLabel, writeScore } from './floating_column';
 import { GameMode, tiles50Count } from './game_mode';
 import { recordRun } from './history/run_history';
+
+// The history lives with the game's code; the statistics page reaches it through the loader.
+export { sharedHistory } from './history/run_history';
+
 import type { RunEnd } from './history/run_record';
 import {
   boardWidth,

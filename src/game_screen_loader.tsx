@@ -2,7 +2,6 @@ import { mdiRefresh } from '@mdi/js';
 import type { ComponentChildren } from 'preact';
 import { freshImport, retryingImport } from './chunk_import';
 import { FloatingColumn, scoreLabel } from './floating_column';
-import type { GameScreen } from './game_screen';
 // The built address of the game screen's chunk (null outside a build), for a retry under a fresh one.
 import gameScreenChunk from './game_screen?chunk-address';
 import { prefetchParticles } from './particle_field';
@@ -24,10 +23,13 @@ const importGameScreen = retryingImport(() => import('./game_screen'), freshImpo
 // own, fetched once the home tab shows, so the first load carries only the start screen. The file
 // is 11 KB compressed: a try still unanswered after a few seconds is a request that hangs. Each try
 // asks for the particle field too, which the game screen shows (nothing once it is in).
-const gameScreen = new DeferredLoader<typeof GameScreen>(
+/** The game's chunk: the game screen, and the run history it keeps (which the statistics read). */
+export type GameCode = typeof import('./game_screen');
+
+const gameScreen = new DeferredLoader<GameCode>(
   (attempt) => {
     prefetchParticles();
-    return importGameScreen(attempt).then((m) => m.GameScreen);
+    return importGameScreen(attempt);
   },
   { timeout: seconds(5) },
 );
@@ -42,6 +44,15 @@ export async function preloadGameScreen(): Promise<void> {
   await gameScreen.load();
 }
 
+/**
+ * The game's code, fetched (and retried) as PLAY fetches it. The statistics page takes the
+ * history from it rather than sharing a chunk with it: a chunk that two chunks import is one more
+ * file whose failed fetch the browser would keep failed under its address.
+ */
+export function loadGameCode(): Promise<GameCode> {
+  return gameScreen.load();
+}
+
 /** The game page: the game screen, or its loading look until its code has arrived. */
 export function GameScreenPage(): ComponentChildren {
   return (
@@ -49,7 +60,7 @@ export function GameScreenPage(): ComponentChildren {
       loader={gameScreen}
       placeholder={<GameScreenLoading />}
       failure={(retry) => <GameScreenLoading onRetry={retry} />}
-      builder={(Screen) => <Screen />}
+      builder={(code) => <code.GameScreen />}
     />
   );
 }

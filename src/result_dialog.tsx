@@ -1,4 +1,4 @@
-import { mdiHome, mdiRefresh, mdiShareVariant } from '@mdi/js';
+import { mdiHome, mdiRefresh } from '@mdi/js';
 import type { ComponentChildren } from 'preact';
 import { formatResult, GameMode, tiles50Count } from './game_mode';
 import { type ShareOutcome, shareResult, shareWay } from './share/share_result';
@@ -115,6 +115,14 @@ const bestColor = 0xff757575;
 const newBestColor = 0xff1976d2;
 
 let dialogCount = 0;
+
+/**
+ * Share: three dots joined by two strokes, on the icons' 24-unit grid. Drawn here, not taken
+ * from the icon package: every icon taken from it goes into the first load, whichever chunk uses it.
+ */
+const shareIcon =
+  'M18 2a3 3 0 1 0 0 6 3 3 0 1 0 0-6ZM6 9a3 3 0 1 0 0 6 3 3 0 1 0 0-6ZM18 16a3 3 0 1 0 0 6 3 3 0 1 0 0-6Z' +
+  'M5.6 11.31 17.6 4.31 18.4 5.69 6.4 12.69ZM6.4 11.31 18.4 18.31 17.6 19.69 5.6 12.69Z';
 
 /** What a share says for a moment, under the buttons; a cancelled one says nothing. */
 const shareNotes: Partial<Record<ShareOutcome, string>> = { copied: 'Copied', failed: 'Not shared' };
@@ -265,7 +273,7 @@ export class ResultDialogState extends State<ResultDialogProps> {
               <IconButton icon={mdiHome} label="Home" size={40} color={Colors.grey} onPressed={this.goHome} />
               {sharing ? (
                 <IconButton
-                  icon={mdiShareVariant}
+                  icon={shareIcon}
                   label="Share"
                   size={40}
                   color={Colors.grey}

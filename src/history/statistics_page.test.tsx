@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { GameMode } from '../game_mode';
+import { preloadGameScreen } from '../game_screen_loader';
 import { MyApp } from '../main';
 import { preloadParticles } from '../particle_field';
 import { ScreenMetrics } from '../toolkit/metrics';
@@ -50,6 +51,8 @@ beforeEach(async () => {
   localStorage.clear();
   await preloadParticles();
   await preloadStatisticsPage();
+  // The history comes with the game's code, which is in by the time a player opens the page.
+  await preloadGameScreen();
 });
 
 afterEach(() => {

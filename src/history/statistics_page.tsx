@@ -3,20 +3,19 @@ import type { ComponentChildren } from 'preact';
 import { ScreenBackground } from '../background';
 import { DataProvider } from '../data_provider';
 import { formatResult, GameMode } from '../game_mode';
+import { loadGameCode } from '../game_screen_loader';
 import { allowBack, BackGuard } from '../toolkit/back_guard';
-import { showDialog } from '../toolkit/dialog';
 import { fontStyle, textCss } from '../toolkit/fonts';
 import { metricsOf } from '../toolkit/metrics';
 import { watch } from '../toolkit/model_scope';
-import { NavigatorState, RouteKey } from '../toolkit/navigator';
+import { DialogRoute, NavigatorState, RouteKey } from '../toolkit/navigator';
 import { Colors } from '../toolkit/palette';
 import type { StoreFailure } from '../toolkit/record_store';
 import { type BuildContext, State, StatefulWidget } from '../toolkit/widget';
-import { Card } from '../toolkit/widgets/card';
 import { IconButton } from '../toolkit/widgets/icon_button';
 import { Center, CircularProgressIndicator } from '../toolkit/widgets/progress_indicator';
 import { Plot } from './plot_view';
-import { type HistoryView, sharedHistory } from './run_history';
+import type { HistoryView, RunHistory } from './run_history';
 import { betterOf, type Figures, groupName, meanText, playedText, runText, statistics } from './statistics';
 import './statistics_page.css';
 
@@ -24,7 +23,7 @@ import './statistics_page.css';
 const notKeptText: Record<StoreFailure, string> = {
   unavailable: 'This browser keeps no history here: only the runs of this visit are shown.',
   quota: 'The device has no room left: the latest runs are kept for this visit only.',
-  failed: 'The history could not be written: the latest runs are kept for this visit only.',
+  failed: 'The history could not be reached: some runs may be missing here.',
 };
 
 /** The page's families: the title's and the version's (the cards' headings take the dialog's). */
@@ -55,9 +54,9 @@ export class _StatisticsPageState extends State {
 
   /** Reads the history afresh each time the page opens: another tab may have added runs. */
   async load(): Promise<void> {
-    const view = await sharedHistory().read();
+    const view = await read((history) => history.read());
     this.setState(() => {
-      this.view = view;
+      this.view = view ?? { runs: [], notKept: 'failed' };
     });
   }
 
@@ -66,17 +65,19 @@ export class _StatisticsPageState extends State {
   };
 
   private readonly askToClear = (): void => {
-    void showDialog<boolean>(this.context, () => <ClearDialog />).then((yes) => {
+    // This page is on the app's own stack: the dialog goes over it, on the standard dimming.
+    const asked = NavigatorState.of(this.context).push(new DialogRoute<boolean>(() => <ClearDialog />));
+    void asked.then((yes) => {
       if (yes) void this.clear();
     });
   };
 
   private async clear(): Promise<void> {
-    const cleared = await sharedHistory().clear();
-    const view = await sharedHistory().read();
+    const cleared = await read((history) => history.clear());
+    const view = await read((history) => history.read());
     this.setState(() => {
       this.clearFailed = !cleared;
-      this.view = view;
+      if (view) this.view = view;
     });
   }
 
@@ -141,6 +142,15 @@ export class _StatisticsPageState extends State {
   }
 }
 
+/** `step` on the history, which comes with the game's code; null where that code cannot come. */
+async function read<T>(step: (history: RunHistory) => Promise<T>): Promise<T | null> {
+  try {
+    return await step((await loadGameCode()).sharedHistory());
+  } catch {
+    return null;
+  }
+}
+
 /** The mode's best as the home tab shows it; the history never lowers it. */
 function shownBest(model: DataProvider, mode: GameMode): number | null {
   const best = model.bestOf(mode);
@@ -169,7 +179,7 @@ function GroupCard({
   ];
   return (
     <section class="stats-group" aria-labelledby={`${id}-name`}>
-      <Card radius={20} elevation={4}>
+      <div class="tk-card tk-hit stats-surface">
         <div class="stats-card">
           <h2 id={`${id}-name`} class="stats-group-name" style={textCss(fontStyle('LuckiestGuy'))}>
             {groupName(f)}
@@ -184,7 +194,7 @@ function GroupCard({
           </dl>
           <Plot mode={f.mode} results={f.results} best={best} width={width - 32} height={120} id={id} />
         </div>
-      </Card>
+      </div>
     </section>
   );
 }
@@ -211,7 +221,7 @@ class _ClearDialogState extends State {
           aria-labelledby="stats-confirm-title"
           aria-describedby="stats-confirm-text"
         >
-          <Card radius={20} elevation={4}>
+          <div class="tk-card tk-hit stats-surface">
             <div class="stats-card" style={textCss(fontStyle('Aldrich'))}>
               <h2 id="stats-confirm-title" class="stats-group-name" style={textCss(fontStyle('LuckiestGuy'))}>
                 Clear the history?
@@ -232,7 +242,7 @@ class _ClearDialogState extends State {
                 </button>
               </div>
             </div>
-          </Card>
+          </div>
         </div>
       </BackGuard>
     );
