@@ -202,12 +202,16 @@ async function playEachMode(page: Page, click: boolean): Promise<void> {
     const at = async (x: number, y: number) => (click ? page.mouse.click(x, y) : page.touchscreen.tap(x, y));
     await at(b.x + b.width / 2, b.y + b.height / 2);
     if (mode !== 'Endless') {
-      await expect(page.locator('.tile[data-note-index="0"]')).toHaveAttribute('data-note-state', 'tapped');
-      // An empty cell of the bottom row, where tile 1 now stands: a lane away from it.
-      const next = await boxOf(page.locator('.tile[data-note-index="1"]'));
-      const height = page.viewportSize()?.height ?? 0;
-      const x = next.x > b.width * 2 ? b.width / 2 : next.x + next.width * 1.5 + 1;
-      await at(x > b.width * 3.9 ? next.x - next.width / 2 : x, height - height / 8);
+      // An empty cell of the bottom row, once tile 1 stands there: two lanes away from it.
+      const board = await boxOf(page.locator('.game-screen .board'));
+      const tile1 = page.locator('.tile[data-note-index="1"]');
+      await expect
+        .poll(async () => Math.abs((await boxOf(tile1)).y + board.height / 4 - (board.y + board.height)))
+        .toBeLessThan(2);
+      const next = await boxOf(tile1);
+      const laneWidth = board.width / 4;
+      const lane = (Math.round((next.x - board.x) / laneWidth) + 2) % 4;
+      await at(board.x + (lane + 0.5) * laneWidth, board.y + board.height * (7 / 8));
     }
     await expect(page.getByRole('dialog')).toBeVisible();
     await settle(page);
