@@ -1,4 +1,5 @@
 import { type Color, css } from '../palette';
+import { type PressAt, pressProps } from '../press';
 
 /** The smallest box of an icon button, the standard touch target. */
 export const iconButtonSize = 48;
@@ -15,25 +16,40 @@ export interface IconButtonProps {
   color: Color;
   /** For a toggle: whether it is on (aria-pressed); left out, the button is a plain action. */
   pressed?: boolean;
+  /** When a pointer presses it: let go inside (the default), or at once as it comes down. */
+  pressAt?: PressAt;
+  /** False shows it as not available (dimmed, aria-disabled) and it does nothing. */
+  enabled?: boolean;
   onPressed: () => void;
 }
 
 /**
  * A button that shows one icon, centred: the icon plus the standard padding on
  * each side, never smaller than the standard touch target. It takes touches
- * even inside a dialog body, which lets the rest through to the backdrop.
+ * even inside a dialog body, which lets the rest through to the backdrop, and acts on a finger
+ * whatever else the screen does with touches (see `press.ts`).
  */
-export function IconButton({ icon, label, size = 24, color, pressed, onPressed }: IconButtonProps) {
+export function IconButton({
+  icon,
+  label,
+  size = 24,
+  color,
+  pressed,
+  pressAt = 'release',
+  enabled = true,
+  onPressed,
+}: IconButtonProps) {
   const box = Math.max(iconButtonSize, size + 2 * iconButtonPadding);
   return (
     <button
       type="button"
-      class="tk-icon-button tk-hit"
+      class={enabled ? 'tk-icon-button tk-hit' : 'tk-icon-button tk-hit tk-icon-button-off'}
       aria-label={label}
+      aria-disabled={enabled ? undefined : 'true'}
       aria-pressed={pressed === undefined ? undefined : pressed ? 'true' : 'false'}
       title={label}
       style={{ width: `${box}px`, height: `${box}px` }}
-      onClick={onPressed}
+      {...pressProps(onPressed, pressAt, enabled)}
     >
       <svg
         viewBox="0 0 24 24"

@@ -1,0 +1,99 @@
+/**
+ * How a button is pressed: by its pointer events, not by the click the browser makes of them.
+ *
+ * A browser makes no click of a touch whose `touchstart` something cancelled (a game board, a
+ * drawing surface), nor of a finger that lands while another rests on the screen. A button that
+ * waits for a click is dead to such fingers; one pressed here acts on them all:
+ * - on a pointer's release inside the button (or, for a control that must act at once, at its
+ *   touch-down), the main button of a mouse or any finger or pen, one pointer after another;
+ * - on a click that no pointer brought (Enter, Space, a screen reader), as a button does;
+ * - once: the click that follows a pointer's press is that press, not another one.
+ */
+
+/** When a pointer presses: as it is let go inside the button, or as soon as it comes down. */
+export type PressAt = 'release' | 'down';
+
+/** The event props that make an element pressable, for a button's element. */
+export interface PressProps {
+  onPointerDown: (event: PointerEvent) => void;
+  onPointerUp: (event: PointerEvent) => void;
+  onPointerCancel: (event: PointerEvent) => void;
+  onClick: (event: MouseEvent) => void;
+}
+
+/** A click this long after a pointer's release is not that pointer's own click, whatever it says. */
+const ownClickWithinMs = 1000;
+
+interface PressState {
+  /** The pointers down on the element, each with whether it has pressed already. */
+  readonly down: Map<number, boolean>;
+  /** The last pointer let go: when, and whether it pressed; its click is no second press. */
+  released: { at: number; pressed: boolean } | null;
+}
+
+/** Per element, so that a button rebuilt with new props keeps a press under way. */
+const states = new WeakMap<EventTarget, PressState>();
+
+function stateOf(target: EventTarget): PressState {
+  let state = states.get(target);
+  if (!state) {
+    state = { down: new Map(), released: null };
+    states.set(target, state);
+  }
+  return state;
+}
+
+/** Whether a pointer let go at the event's point is still over the element it pressed. */
+function inside(element: EventTarget, event: PointerEvent): boolean {
+  if (!(element instanceof Element)) return false;
+  const box = element.getBoundingClientRect();
+  const { clientX: x, clientY: y } = event;
+  return x >= box.left && x <= box.right && y >= box.top && y <= box.bottom;
+}
+
+/**
+ * The props that press `onPressed`: spread them onto a button (which keeps its own role, focus
+ * and keyboard). `enabled` false leaves every press unanswered, for a button shown as not
+ * available.
+ */
+export function pressProps(onPressed: () => void, at: PressAt = 'release', enabled = true): PressProps {
+  const press = () => {
+    if (enabled) onPressed();
+  };
+  return {
+    onPointerDown(event) {
+      // A mouse's other buttons open menus or go back; a finger and a pen come down as button 0.
+      if (event.button !== 0 || !event.currentTarget) return;
+      const state = stateOf(event.currentTarget);
+      state.released = null;
+      state.down.set(event.pointerId, at === 'down');
+      if (at === 'down') press();
+    },
+    onPointerUp(event) {
+      if (!event.currentTarget) return;
+      const state = stateOf(event.currentTarget);
+      const pressed = state.down.get(event.pointerId);
+      if (pressed === undefined) return;
+      state.down.delete(event.pointerId);
+      // A finger stays with the element it touched down on, wherever it goes: where it is let go decides.
+      const pressesNow = !pressed && inside(event.currentTarget, event);
+      state.released = { at: event.timeStamp, pressed: pressed || pressesNow };
+      if (pressesNow) press();
+    },
+    onPointerCancel(event) {
+      // The browser took the gesture (a scroll, a pinch): no press, and no click comes.
+      if (event.currentTarget) stateOf(event.currentTarget).down.delete(event.pointerId);
+    },
+    onClick(event) {
+      const state = event.currentTarget ? states.get(event.currentTarget) : undefined;
+      const released = state?.released;
+      // A pointer's click counts its clicks (detail); a key's or a screen reader's counts none.
+      if (state && released && event.detail > 0 && event.timeStamp - released.at < ownClickWithinMs) {
+        state.released = null;
+        // A release the element thought outside that the browser still found on it presses here.
+        if (released.pressed) return;
+      }
+      press();
+    },
+  };
+}
