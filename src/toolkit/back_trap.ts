@@ -1,3 +1,5 @@
+import { keyDownActs } from './key_filter';
+
 /**
  * The browser's back action is caught by history entries of our own above the page's entry.
  * Two of them, topped up after every back, so that two quick backs (the second before the
@@ -29,7 +31,8 @@ export function catchBackAction(onBack: () => void): () => void {
     onBack();
   };
   const onKeyDown = (event: KeyboardEvent) => {
-    if (event.key === 'Escape') onBack();
+    // Escape held down is one back action: its repeats would leave screen after screen.
+    if (event.key === 'Escape' && keyDownActs(event)) onBack();
   };
   armBackTrap();
   window.addEventListener('popstate', onPopState);

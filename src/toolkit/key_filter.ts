@@ -18,6 +18,20 @@ function takesText(target: EventTarget | null): boolean {
   return target instanceof HTMLInputElement && textInputTypes.has(target.type);
 }
 
+/** Keys whose repeat goes on typing in a field that takes text. */
+function typesOn(key: string): boolean {
+  return key.length === 1 || key === 'Enter' || key === 'Backspace' || key === 'Delete';
+}
+
+/**
+ * Whether a key-down is meant to act. A new press is. A held key's automatic repeat only goes on
+ * typing in a field that takes text; anywhere else it presses no button and takes no back action,
+ * however long the key stays down: one hold, one action.
+ */
+export function keyDownActs(event: KeyboardEvent): boolean {
+  return !event.repeat || (typesOn(event.key) && takesText(event.target));
+}
+
 function keyOf(event: KeyboardEvent): string {
   return event.code || event.key;
 }
@@ -52,7 +66,7 @@ export class KeyFilter {
       this.held.delete(key);
     }
     this.down.add(key);
-    if (event.repeat && activationKeys.has(event.key) && !takesText(event.target)) event.preventDefault();
+    if (activationKeys.has(event.key) && !keyDownActs(event)) event.preventDefault();
   };
 
   private readonly onKeyUp = (event: KeyboardEvent): void => {
