@@ -34,6 +34,7 @@ import { GameSound } from './sound/game_sound';
 import { AnimationController, AnimationStatus } from './toolkit/animation/controller';
 import { allowBack, BackGuard } from './toolkit/back_guard';
 import { frameClock } from './toolkit/binding';
+import { ValueNotifier } from './toolkit/change_notifier';
 import { mediaQuery } from './toolkit/media_query';
 import { ColumnMetrics, ScreenMetricsKey } from './toolkit/metrics';
 import { read } from './toolkit/model_scope';
@@ -135,7 +136,11 @@ export class _GameScreenState extends State {
   private readonly background = <ScreenBackground />;
   private readonly particles = <ParticleField numberOfParticles={10} />;
   private readonly home = <HomeBox />;
-  private readonly pauseButton = <PauseButton onPressed={() => this.requestPause(stampNow())} />;
+  /** Whether Pause has a run to hold: from the first tap to the run's end. */
+  private readonly pauseLive = new ValueNotifier(false);
+  private readonly pauseButton = (
+    <PauseButton animation={this.pauseLive} onPressed={() => this.requestPause(stampNow())} />
+  );
   private dividers: { width: number; elements: ComponentChildren[] } = { width: Number.NaN, elements: [] };
 
   private get clocked(): boolean {
@@ -247,6 +252,7 @@ export class _GameScreenState extends State {
     this.sound.tap(note.index);
     if (!this.isStarted) {
       this.isStarted = true;
+      this.showPauseLive();
       if (this.keyHints) this.keyHints.style.visibility = 'hidden';
       // Every mode's clock runs: it is the run's length in the history.
       this.runClock.start(stamp);
@@ -321,6 +327,7 @@ export class _GameScreenState extends State {
       bottom.state = NoteState.missed;
       this.isStarted = false;
     });
+    this.showPauseLive();
     this.sound.miss();
     // Kept before the dialog opens, so that the dialog shows the best with this run in it.
     this.newBest = this.model.recordResult(GameMode.endless, this.score);
@@ -351,6 +358,7 @@ export class _GameScreenState extends State {
       this.isPlaying = false;
       this.isStarted = false;
     });
+    this.showPauseLive();
     this.newBest = this.model.recordResult(this.mode, result);
     recordRun(this.runEntry('over', result));
     this.openResult(result);
@@ -461,6 +469,11 @@ export class _GameScreenState extends State {
 
   private readonly onContinue = (): void => this.continueRun();
 
+  /** Pause shows as live exactly while there is a run to hold. */
+  private showPauseLive(): void {
+    this.pauseLive.value = this.runInProgress;
+  }
+
   private readonly goHome = (): void => {
     NavigatorState.of(this.context).pop();
   };
@@ -501,6 +514,7 @@ export class _GameScreenState extends State {
     });
     this.runClock.reset();
     this.pause.reset();
+    this.showPauseLive();
     this.heldRow = null;
     this.frameTicker.stop();
     // Written here too, as a tap writes them: the rebuild alone would leave text a tap wrote

@@ -5,6 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { PausePhase } from './pause';
 import { PauseButton, PauseOverlay } from './pause_overlay';
 import { App } from './toolkit/app';
+import { ValueNotifier } from './toolkit/change_notifier';
 import { ScreenMetrics } from './toolkit/metrics';
 import { Colors } from './toolkit/palette';
 import { ManualClock, mount } from './toolkit/testing';
@@ -30,7 +31,7 @@ class ScreenState extends State {
       <main class="screen">
         <div class="board" />
         <PauseOverlay phase={this.phase} digit={this.digit} onContinue={onContinue} onHome={onHome} />
-        <PauseButton onPressed={onPause} />
+        <PauseButton animation={pauseLive} onPressed={onPause} />
       </main>
     );
   }
@@ -42,12 +43,14 @@ let screen: ScreenState;
 let onContinue: ReturnType<typeof vi.fn<() => void>>;
 let onHome: ReturnType<typeof vi.fn<() => void>>;
 let onPause: ReturnType<typeof vi.fn<() => void>>;
+let pauseLive: ValueNotifier<boolean>;
 
 beforeEach(async () => {
   clock = new ManualClock();
   onContinue = vi.fn<() => void>();
   onHome = vi.fn<() => void>();
   onPause = vi.fn<() => void>();
+  pauseLive = new ValueNotifier(true);
   const metrics = new ScreenMetrics({ width: 400, height: 800 }, { top: 47, right: 0, bottom: 34, left: 12 });
   app = mount(
     <App
@@ -110,18 +113,38 @@ describe('pause overlay', () => {
     expect(overlay(await show(PausePhase.running))).toBeNull();
   });
 
-  it.each([PausePhase.paused, PausePhase.countdown])(
-    'while %s it covers the board, out of the flow, and a touch on it starts no gesture',
-    async (phase) => {
-      const root = await show(phase, 3);
-      const cover = overlay(root) as HTMLElement;
-      expect(cover.parentElement?.querySelector('.board')).not.toBeNull();
-      const touch = new PointerEvent('pointerdown', { bubbles: true, cancelable: true });
-      cover.dispatchEvent(touch);
-      expect(touch.defaultPrevented).toBe(true);
-      expect(onContinue).not.toHaveBeenCalled();
-    },
-  );
+  it('while paused it covers the board, out of the flow, and a touch on it starts no gesture', async () => {
+    const root = await show(PausePhase.paused);
+    const cover = overlay(root) as HTMLElement;
+    expect(cover.parentElement?.querySelector('.board')).not.toBeNull();
+    const touch = new PointerEvent('pointerdown', { bubbles: true, cancelable: true });
+    cover.dispatchEvent(touch);
+    expect(touch.defaultPrevented).toBe(true);
+    expect(onContinue).not.toHaveBeenCalled();
+  });
+
+  it('takes a finger on Continue and on Home whose click never comes (the board cancelled it)', async () => {
+    const root = await show(PausePhase.paused);
+    const [cont, home] = Array.from(root.querySelectorAll<HTMLElement>('[role="dialog"] button'));
+    for (const button of [cont, home]) {
+      button.getBoundingClientRect = () => new DOMRect(0, 0, 100, 50);
+      for (const type of ['pointerdown', 'pointerup'])
+        button.dispatchEvent(
+          new PointerEvent(type, { bubbles: true, pointerId: 3, clientX: 50, clientY: 25 }),
+        );
+    }
+    expect([onContinue.mock.calls.length, onHome.mock.calls.length]).toEqual([1, 1]);
+  });
+
+  it('while counting down it takes no touch, so Pause and Home beneath stay live', async () => {
+    const root = await show(PausePhase.countdown, 3);
+    expect(overlay(root)?.classList.contains('pause-counting')).toBe(true);
+    const sheet = readFileSync(fileURLToPath(import.meta.resolve('./pause_overlay.css')), 'utf8').replace(
+      /\s+/g,
+      ' ',
+    );
+    expect(sheet).toContain('.pause-counting, .pause-countdown { pointer-events: none; }');
+  });
 
   it('keeps still under reduced motion: the numbers show without their entrance', () => {
     const sheet = readFileSync(fileURLToPath(import.meta.resolve('./pause_overlay.css')), 'utf8').replace(
@@ -143,5 +166,23 @@ describe('pause button', () => {
     expect([box.style.top, box.style.left]).toEqual(['52px', '17px']);
     button.click();
     expect(onPause).toHaveBeenCalledTimes(1);
+  });
+
+  it('pauses as the finger comes down, and shows as not available while there is no run to hold', async () => {
+    const button = app.container.querySelector<HTMLButtonElement>(
+      'button[aria-label="Pause"]',
+    ) as HTMLButtonElement;
+    const down = () => button.dispatchEvent(new PointerEvent('pointerdown', { bubbles: true, pointerId: 2 }));
+    down();
+    expect(onPause).toHaveBeenCalledTimes(1);
+    pauseLive.value = false;
+    await clock.pump();
+    expect(button.getAttribute('aria-disabled')).toBe('true');
+    down();
+    button.click();
+    expect(onPause).toHaveBeenCalledTimes(1);
+    pauseLive.value = true;
+    await clock.pump();
+    expect(button.hasAttribute('aria-disabled')).toBe(false);
   });
 });

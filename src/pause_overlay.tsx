@@ -1,10 +1,12 @@
 import { mdiHome, mdiPause } from '@mdi/js';
 import { Component, type ComponentChildren, createRef } from 'preact';
 import { PausePhase } from './pause';
+import type { ValueListenable } from './toolkit/change_notifier';
 import { fontStyle, textCss } from './toolkit/fonts';
 import { metricsOf } from './toolkit/metrics';
 import { Colors, css, withOpacity } from './toolkit/palette';
-import { type BuildContext, StatelessWidget } from './toolkit/widget';
+import { pressProps } from './toolkit/press';
+import { AnimatedWidget, type BuildContext, StatelessWidget } from './toolkit/widget';
 import { Card } from './toolkit/widgets/card';
 import { IconButton } from './toolkit/widgets/icon_button';
 import './pause_overlay.css';
@@ -21,8 +23,10 @@ let overlayCount = 0;
 
 /**
  * What lies over the board while a run is paused: a card saying "Paused" with Continue and Home,
- * then the countdown's numbers. Nothing while running. It covers the board and takes its touches,
- * and it is placed over it without moving anything else.
+ * then the countdown's numbers. Nothing while running. The card covers the board and the
+ * controls over it and takes their touches; the numbers only show, so that Pause and Home stay
+ * live through the countdown (the board takes no touch until the run goes on). It is placed over
+ * the board without moving anything else.
  */
 export class PauseOverlay extends StatelessWidget<PauseOverlayProps> {
   build(context: BuildContext): ComponentChildren {
@@ -36,7 +40,7 @@ export class PauseOverlay extends StatelessWidget<PauseOverlayProps> {
     }
     if (phase === PausePhase.countdown) {
       return (
-        <div class="pause-overlay" onPointerDown={swallow} onTouchStart={swallow}>
+        <div class="pause-overlay pause-counting">
           <div class="pause-countdown" role="status" aria-live="assertive" aria-atomic="true">
             {/* A new element for each number, so that each one's entrance runs afresh. */}
             <span key={digit} class="pause-digit" style={textCss(fontStyle('LuckiestGuy'))}>
@@ -91,7 +95,7 @@ class PausedCard extends Component<PausedCardProps> {
               type="button"
               class="pause-continue tk-hit"
               style={textStyle(32, Colors.blue)}
-              onClick={onContinue}
+              {...pressProps(onContinue)}
             >
               Continue
             </button>
@@ -116,14 +120,17 @@ function textStyle(fontSize: number, color?: number) {
 const pauseColor = withOpacity(Colors.black, 0.6);
 
 export interface PauseButtonProps {
+  /** Whether there is a run to pause; until there is, the button shows as not available. */
+  animation: ValueListenable<boolean>;
   onPressed: () => void;
 }
 
 /**
- * The pause button, at the top left inside the safe area, in a box like the home box. A screen
- * that rebuilds often makes it once and hands the same element each time.
+ * The pause button, at the top left inside the safe area, in a box like the home box. It pauses
+ * as a finger touches it, as a tile takes its tap: the run stops at the touch, not a press later.
+ * A screen that rebuilds often makes it once and hands the same element each time.
  */
-export class PauseButton extends StatelessWidget<PauseButtonProps> {
+export class PauseButton extends AnimatedWidget<PauseButtonProps> {
   build(context: BuildContext): ComponentChildren {
     const { top, left } = metricsOf(context).padding;
     return (
@@ -133,6 +140,8 @@ export class PauseButton extends StatelessWidget<PauseButtonProps> {
           label="Pause"
           size={35}
           color={pauseColor}
+          pressAt="down"
+          enabled={this.props.animation.value}
           onPressed={this.props.onPressed}
         />
       </div>
