@@ -5,8 +5,15 @@ export interface Point {
   y: number;
 }
 
+function point(id: number, p: Point) {
+  return { x: p.x, y: p.y, id, radiusX: 2, radiusY: 2, force: 1 };
+}
+
 /** Real touch input through the browser's input pipeline: every point is one finger. */
 export class Fingers {
+  /** Fingers put down with `down` and not yet lifted, by id. */
+  private readonly resting = new Map<number, Point>();
+
   private constructor(private readonly cdp: CDPSession) {}
 
   static async of(page: Page): Promise<Fingers> {
@@ -14,9 +21,31 @@ export class Fingers {
   }
 
   async touch(points: Point[]): Promise<void> {
-    const touchPoints = points.map((p, id) => ({ x: p.x, y: p.y, id, radiusX: 2, radiusY: 2, force: 1 }));
+    const touchPoints = points.map((p, id) => point(id, p));
     await this.cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints });
     await this.cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  }
+
+  /** Finger `id` comes down at `p` and stays, beside any finger already down. */
+  async down(id: number, p: Point): Promise<void> {
+    this.resting.set(id, p);
+    const touchPoints = Array.from(this.resting, ([id, p]) => point(id, p));
+    await this.cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints });
+  }
+
+  /** Finger `id` is lifted; the others stay down. */
+  async up(id: number): Promise<void> {
+    const p = this.resting.get(id);
+    if (!p) return;
+    this.resting.delete(id);
+    // A touch end that lists fingers lifts those only.
+    await this.cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [point(id, p)] });
+  }
+
+  /** A tap by finger `id` while the resting fingers stay down. */
+  async tapBeside(id: number, p: Point): Promise<void> {
+    await this.down(id, p);
+    await this.up(id);
   }
 
   async tap(p: Point): Promise<void> {
