@@ -170,6 +170,46 @@ describe('the pause', () => {
     expect(f.root.querySelector('.game-screen')).not.toBeNull();
   });
 
+  it('shows Pause as live only while there is a run to hold; a touch-down on it pauses, in the countdown too, where the home box still leaves', async () => {
+    const game = await f.openGame();
+    const live = async () => {
+      await f.clock.pump();
+      return pauseButton()?.getAttribute('aria-disabled') !== 'true';
+    };
+    const touchDown = () =>
+      pauseButton()?.dispatchEvent(new PointerEvent('pointerdown', { bubbles: true, pointerId: 5 }));
+    expect(await live()).toBe(false);
+    touchDown();
+    expect(game.pause.phase).toBe(PausePhase.running);
+    f.tap(0);
+    expect(await live()).toBe(true);
+    touchDown();
+    expect(game.pause.phase).toBe(PausePhase.paused);
+    await f.clock.pump();
+    continueButton()?.click();
+    await f.clock.pump(16);
+    expect(overlayText()).toBe('3');
+    touchDown();
+    expect(game.pause.phase).toBe(PausePhase.paused);
+    await f.clock.pump();
+    continueButton()?.click();
+    await f.clock.pumpFor(3100);
+    // The run goes on, and ends with the next tile scrolling out: nothing to hold then.
+    for (let i = 0; i < 400 && dialog.opened === 0; i++) await f.clock.pump(16);
+    expect(await live()).toBe(false);
+    await game._restart();
+    f.tap(0);
+    expect(await live()).toBe(true);
+    f.press('KeyP', { key: 'p' });
+    await f.clock.pump();
+    continueButton()?.click();
+    await f.clock.pump(16);
+    expect(overlayText()).toBe('3');
+    (f.root.querySelector('.home-box button[aria-label="Home"]') as HTMLButtonElement).click();
+    await f.clock.pumpFor(400);
+    expect(game.mounted).toBe(false);
+  });
+
   it('Home on the pause leaves the run, as the home button does', async () => {
     const game = await f.openGame();
     f.tap(0);
