@@ -138,21 +138,27 @@ test('a storm of random touches, up to five fingers, leaves a game that still pl
   await openGame(page);
   const fingers = await Fingers.of(page);
   await playNotes(page, fingers, 0, 0);
-  const home = await page.getByRole('button', { name: 'Home' }).boundingBox();
+  // The controls' places as the screen shows them now, a margin round each.
+  const controls = () =>
+    page.evaluate(() =>
+      Array.from(document.querySelectorAll('button'), (b) => b.getBoundingClientRect())
+        .filter((r) => r.width > 0)
+        .map((r) => ({ left: r.left - 4, right: r.right + 4, top: r.top - 4, bottom: r.bottom + 4 })),
+    );
   let seed = 7;
   const rnd = () => {
     seed = (seed * 1103515245 + 12345) & 0x7fffffff;
     return seed / 0x80000000;
   };
   for (let i = 0; i < 300; i++) {
+    const shown = await controls();
     const points = Array.from({ length: 1 + Math.floor(rnd() * 5) }, () => ({
       x: rnd() * 390,
       y: rnd() * 844,
     }))
-      // A tap on the home box would close the screen: that is its job, not a fault.
-      .filter(
-        (p) => !home || p.x < home.x - 4 || p.x > home.x + home.width + 4 || p.y > home.y + home.height + 4,
-      );
+      // The storm is the board's: a finger on a control does that control's job (Home leaves,
+      // Pause holds the run, the dialog's buttons leave or play again), which is no fault.
+      .filter((p) => !shown.some((r) => p.x >= r.left && p.x <= r.right && p.y >= r.top && p.y <= r.bottom));
     if (points.length) await fingers.touch(points);
   }
   const label = await page.locator('.score-label').textContent();
