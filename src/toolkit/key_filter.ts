@@ -18,9 +18,9 @@ function takesText(target: EventTarget | null): boolean {
   return target instanceof HTMLInputElement && textInputTypes.has(target.type);
 }
 
-/** Keys whose repeat goes on typing in a field that takes text. */
+/** Keys whose repeat goes on typing in a field that takes text: a character, or Enter. */
 function typesOn(key: string): boolean {
-  return key.length === 1 || key === 'Enter' || key === 'Backspace' || key === 'Delete';
+  return key.length === 1 || key === 'Enter';
 }
 
 /**

@@ -21,32 +21,32 @@ export interface PressProps {
   onClick: (event: MouseEvent) => void;
 }
 
-/** A click this long after a pointer's release is not that pointer's own click, whatever it says. */
+/** A click this long after a pointer's press is not that pointer's own click, whatever it says. */
 const ownClickWithinMs = 1000;
 
 interface PressState {
-  /** The pointers down on the element, each with whether it has pressed already. */
-  readonly down: Map<number, boolean>;
-  /** The last pointer let go: when, and whether it pressed; its click is no second press. */
-  released: { at: number; pressed: boolean } | null;
+  /** The pointers down on the element. */
+  readonly down: Set<number>;
+  /** When the last pointer that pressed was let go: the click it brings is no second press. */
+  pressedAt: number;
 }
 
 /** Per element, so that a button rebuilt with new props keeps a press under way. */
 const states = new WeakMap<EventTarget, PressState>();
 
-function stateOf(target: EventTarget): PressState {
+function stateOf(event: Event): PressState {
+  const target = event.currentTarget as Element;
   let state = states.get(target);
   if (!state) {
-    state = { down: new Map(), released: null };
+    state = { down: new Set(), pressedAt: Number.NEGATIVE_INFINITY };
     states.set(target, state);
   }
   return state;
 }
 
 /** Whether a pointer let go at the event's point is still over the element it pressed. */
-function inside(element: EventTarget, event: PointerEvent): boolean {
-  if (!(element instanceof Element)) return false;
-  const box = element.getBoundingClientRect();
+function inside(event: PointerEvent): boolean {
+  const box = (event.currentTarget as Element).getBoundingClientRect();
   const { clientX: x, clientY: y } = event;
   return x >= box.left && x <= box.right && y >= box.top && y <= box.bottom;
 }
@@ -57,41 +57,33 @@ function inside(element: EventTarget, event: PointerEvent): boolean {
  * available.
  */
 export function pressProps(onPressed: () => void, at: PressAt = 'release', enabled = true): PressProps {
-  const press = () => {
-    if (enabled) onPressed();
-  };
+  const press = () => enabled && onPressed();
   return {
     onPointerDown(event) {
       // A mouse's other buttons open menus or go back; a finger and a pen come down as button 0.
-      if (event.button !== 0 || !event.currentTarget) return;
-      const state = stateOf(event.currentTarget);
-      state.released = null;
-      state.down.set(event.pointerId, at === 'down');
+      if (event.button) return;
+      stateOf(event).down.add(event.pointerId);
       if (at === 'down') press();
     },
     onPointerUp(event) {
-      if (!event.currentTarget) return;
-      const state = stateOf(event.currentTarget);
-      const pressed = state.down.get(event.pointerId);
-      if (pressed === undefined) return;
-      state.down.delete(event.pointerId);
+      const state = stateOf(event);
+      if (!state.down.delete(event.pointerId)) return;
       // A finger stays with the element it touched down on, wherever it goes: where it is let go decides.
-      const pressesNow = !pressed && inside(event.currentTarget, event);
-      state.released = { at: event.timeStamp, pressed: pressed || pressesNow };
-      if (pressesNow) press();
+      const now = at === 'release' && inside(event);
+      if (now || at === 'down') state.pressedAt = event.timeStamp;
+      if (now) press();
     },
     onPointerCancel(event) {
       // The browser took the gesture (a scroll, a pinch): no press, and no click comes.
-      if (event.currentTarget) stateOf(event.currentTarget).down.delete(event.pointerId);
+      stateOf(event).down.delete(event.pointerId);
     },
     onClick(event) {
-      const state = event.currentTarget ? states.get(event.currentTarget) : undefined;
-      const released = state?.released;
+      const state = stateOf(event);
       // A pointer's click counts its clicks (detail); a key's or a screen reader's counts none.
-      if (state && released && event.detail > 0 && event.timeStamp - released.at < ownClickWithinMs) {
-        state.released = null;
-        // A release the element thought outside that the browser still found on it presses here.
-        if (released.pressed) return;
+      // A release the element thought outside that the browser still found on it presses here.
+      if (event.detail > 0 && event.timeStamp - state.pressedAt < ownClickWithinMs) {
+        state.pressedAt = Number.NEGATIVE_INFINITY;
+        return;
       }
       press();
     },
