@@ -139,7 +139,7 @@ export class _GameScreenState extends State {
   /** Whether Pause has a run to hold: from the first tap to the run's end. */
   private readonly pauseLive = new ValueNotifier(false);
   private readonly pauseButton = (
-    <PauseButton animation={this.pauseLive} onPressed={() => this.requestPause(stampNow())} />
+    <PauseButton animation={this.pauseLive} onPressed={(stamp) => this.requestPause(stamp)} />
   );
   private dividers: { width: number; elements: ComponentChildren[] } = { width: Number.NaN, elements: [] };
 

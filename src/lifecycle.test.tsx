@@ -64,7 +64,7 @@ const triggers: Array<[string, (stamp: number) => void]> = [
   ['the window loses focus', (stamp) => f.blur(stamp)],
   ['Escape', (stamp) => f.press('Escape', { key: 'Escape' }, stamp)],
   ['P', (stamp) => f.press('KeyP', { key: 'p' }, stamp)],
-  ['the pause button', () => pauseButton()?.click()],
+  ['a touch on the pause button', (stamp) => pauseButton() && f.touch(pauseButton() as Element, stamp)],
 ];
 
 describe('the pause', () => {
@@ -304,6 +304,35 @@ describe('a paused run finishes as one that never paused', () => {
     await f.clock.pump(1);
     expect(game.isPlaying).toBe(false);
     expect(f.model.bestOf(GameMode.seconds30)).toBe(count);
+  });
+});
+
+describe('Pause by a finger', () => {
+  it('30 Seconds: the clock stops at the touch-down on Pause, however long the finger stays', async () => {
+    f.stop();
+    f = new GameFixture();
+    await f.start({ mode: GameMode.seconds30 });
+    const game = await f.openGame();
+    const first = f.now;
+    tapNext(first);
+    await frameAt(first + 10_000);
+    f.clock.scheduler.advance(3.5);
+    const touchedAt = f.now;
+    const button = pauseButton() as HTMLButtonElement;
+    f.touch(button, touchedAt);
+    expect(game.pause.phase).toBe(PausePhase.paused);
+    // The finger stays 150 ms and lifts: nothing more happens, and no time ran meanwhile.
+    await f.clock.pumpFor(150);
+    button.dispatchEvent(new PointerEvent('pointerup', { bubbles: true }));
+    button.click();
+    expect(game.pause.phase).toBe(PausePhase.paused);
+    expect(f.root.querySelector('.score-label')?.textContent).toBe('20.0 · 1');
+    const resumed = await continueAndCount(f.now + 1);
+    const deadline = first + 30_000 + (resumed - touchedAt);
+    await frameAt(deadline - 1);
+    expect(game.isPlaying).toBe(true);
+    await frameAt(deadline + 1);
+    expect(game.isPlaying).toBe(false);
   });
 });
 

@@ -122,7 +122,8 @@ const pauseColor = withOpacity(Colors.black, 0.6);
 export interface PauseButtonProps {
   /** Whether there is a run to pause; until there is, the button shows as not available. */
   animation: ValueListenable<boolean>;
-  onPressed: () => void;
+  /** With the touch's time stamp: the run stops at the touch. */
+  onPressed: (stamp: number) => void;
 }
 
 /**

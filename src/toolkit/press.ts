@@ -52,18 +52,23 @@ function inside(event: PointerEvent): boolean {
 }
 
 /**
- * The props that press `onPressed`: spread them onto a button (which keeps its own role, focus
+ * The props that press `onPressed`, with the pressing event's time stamp: spread them onto a button (which keeps its own role, focus
  * and keyboard). `enabled` false leaves every press unanswered, for a button shown as not
  * available.
  */
-export function pressProps(onPressed: () => void, at: PressAt = 'release', enabled = true): PressProps {
-  const press = () => enabled && onPressed();
+export function pressProps(
+  onPressed: (stamp: number) => void,
+  at: PressAt = 'release',
+  enabled = true,
+): PressProps {
+  // With the moment of the event that pressed, on the time line of touches and frames.
+  const press = (event: Event) => enabled && onPressed(event.timeStamp);
   return {
     onPointerDown(event) {
       // A mouse's other buttons open menus or go back; a finger and a pen come down as button 0.
       if (event.button) return;
       stateOf(event).down.add(event.pointerId);
-      if (at === 'down') press();
+      if (at === 'down') press(event);
     },
     onPointerUp(event) {
       const state = stateOf(event);
@@ -71,7 +76,7 @@ export function pressProps(onPressed: () => void, at: PressAt = 'release', enabl
       // A finger stays with the element it touched down on, wherever it goes: where it is let go decides.
       const now = at === 'release' && inside(event);
       if (now || at === 'down') state.pressedAt = event.timeStamp;
-      if (now) press();
+      if (now) press(event);
     },
     onPointerCancel(event) {
       // The browser took the gesture (a scroll, a pinch): no press, and no click comes.
@@ -85,7 +90,7 @@ export function pressProps(onPressed: () => void, at: PressAt = 'release', enabl
         state.pressedAt = Number.NEGATIVE_INFINITY;
         return;
       }
-      press();
+      press(event);
     },
   };
 }

@@ -20,7 +20,8 @@ export interface IconButtonProps {
   pressAt?: PressAt;
   /** False shows it as not available (dimmed, aria-disabled) and it does nothing. */
   enabled?: boolean;
-  onPressed: () => void;
+  /** Called with the time stamp of the event that pressed. */
+  onPressed: (stamp: number) => void;
 }
 
 /**
