@@ -4,7 +4,7 @@ import { metricsOf } from './toolkit/metrics';
 import { NavigatorState } from './toolkit/navigator';
 import { Colors, css, withOpacity } from './toolkit/palette';
 import { type BuildContext, StatelessWidget } from './toolkit/widget';
-import { IconButton } from './toolkit/widgets/icon_button';
+import { IconButton, type IconButtonProps } from './toolkit/widgets/icon_button';
 
 /**
  * The game screen's score label: "Score : " and the score (or, for a run against the clock, its
@@ -34,14 +34,24 @@ export function writeScore(label: HTMLElement | null, score: number | string): v
 
 const homeColor = withOpacity(Colors.black, 0.6);
 
-/** The home box: a button that closes the screen. */
-export class HomeBox extends StatelessWidget {
+/**
+ * The home box: a button that closes the screen. Over a board that cancels its touches, the
+ * screen hands it a `pressWith` that reads the finger itself.
+ */
+export class HomeBox extends StatelessWidget<Pick<IconButtonProps, 'pressWith'>> {
   private readonly close = (): void => NavigatorState.of(this).pop();
 
   build(_context: BuildContext): ComponentChildren {
     return (
       <div class="home-box">
-        <IconButton icon={mdiHome} label="Home" size={35} color={homeColor} onPressed={this.close} />
+        <IconButton
+          icon={mdiHome}
+          label="Home"
+          size={35}
+          color={homeColor}
+          onPressed={this.close}
+          pressWith={this.props.pressWith}
+        />
       </div>
     );
   }

@@ -39,6 +39,7 @@ import { mediaQuery } from './toolkit/media_query';
 import { ColumnMetrics, ScreenMetricsKey } from './toolkit/metrics';
 import { read } from './toolkit/model_scope';
 import { NavigatorState, RouteKey } from './toolkit/navigator';
+import { pressProps } from './toolkit/press';
 import type { Ticker } from './toolkit/ticker';
 import { type Duration, milliseconds } from './toolkit/time';
 import { type BuildContext, State, StatefulWidget } from './toolkit/widget';
@@ -135,7 +136,7 @@ export class _GameScreenState extends State {
   // the toolkit leaves each as it is.
   private readonly background = <ScreenBackground />;
   private readonly particles = <ParticleField numberOfParticles={10} />;
-  private readonly home = <HomeBox />;
+  private readonly home = <HomeBox pressWith={pressProps} />;
   /** Whether Pause has a run to hold: from the first tap to the run's end. */
   private readonly pauseLive = new ValueNotifier(false);
   private readonly pauseButton = (

@@ -100,7 +100,14 @@ class PausedCard extends Component<PausedCardProps> {
               Continue
             </button>
             <div style={gap(10)} />
-            <IconButton icon={mdiHome} label="Home" size={40} color={Colors.grey} onPressed={onHome} />
+            <IconButton
+              icon={mdiHome}
+              label="Home"
+              size={40}
+              color={Colors.grey}
+              onPressed={onHome}
+              pressWith={pressProps}
+            />
             <div style={gap(25)} />
           </div>
         </Card>
@@ -118,6 +125,8 @@ function textStyle(fontSize: number, color?: number) {
 }
 
 const pauseColor = withOpacity(Colors.black, 0.6);
+
+const pressAtDown = (onPressed: (stamp: number) => void) => pressProps(onPressed, 'down');
 
 export interface PauseButtonProps {
   /** Whether there is a run to pause; until there is, the button shows as not available. */
@@ -141,8 +150,8 @@ export class PauseButton extends AnimatedWidget<PauseButtonProps> {
           label="Pause"
           size={35}
           color={pauseColor}
-          pressAt="down"
           enabled={this.props.animation.value}
+          pressWith={pressAtDown}
           onPressed={this.props.onPressed}
         />
       </div>

@@ -9,6 +9,7 @@ import { fontStyle, textCss } from './toolkit/fonts';
 import { metricsOf, type ScreenMetrics } from './toolkit/metrics';
 import { NavigatorState, RouteKey } from './toolkit/navigator';
 import { Colors, css } from './toolkit/palette';
+import { pressProps } from './toolkit/press';
 import { seconds } from './toolkit/time';
 import { afterFrames } from './toolkit/timer';
 import { type BuildContext, State, StatefulWidget } from './toolkit/widget';
@@ -270,7 +271,15 @@ export class ResultDialogState extends State<ResultDialogProps> {
               </div>
             ) : null}
             <div class="result-dialog-buttons" style={sharing ? threeButtons(width) : undefined}>
-              <IconButton icon={mdiHome} label="Home" size={40} color={Colors.grey} onPressed={this.goHome} />
+              {/* Pressed by the finger itself: one may still rest on the board beneath. */}
+              <IconButton
+                icon={mdiHome}
+                label="Home"
+                size={40}
+                color={Colors.grey}
+                onPressed={this.goHome}
+                pressWith={pressProps}
+              />
               {sharing ? (
                 <IconButton
                   icon={shareIcon}
@@ -278,6 +287,7 @@ export class ResultDialogState extends State<ResultDialogProps> {
                   size={40}
                   color={Colors.grey}
                   onPressed={this.share}
+                  pressWith={pressProps}
                 />
               ) : null}
               <IconButton
@@ -286,6 +296,7 @@ export class ResultDialogState extends State<ResultDialogProps> {
                 size={40}
                 color={Colors.grey}
                 onPressed={this.restart}
+                pressWith={pressProps}
               />
             </div>
             <div style={gap(30)} />

@@ -11,10 +11,10 @@ afterEach(() => {
 });
 
 /** A button at 0..100 × 0..50 on the page (no layout here: its box is given). */
-function button(at: PressAt, enabled = true) {
-  const onPressed = vi.fn<() => void>();
+function button(at: PressAt) {
+  const onPressed = vi.fn<(stamp: number) => void>();
   mounted = mount(
-    <button type="button" {...pressProps(onPressed, at, enabled)}>
+    <button type="button" {...pressProps(onPressed, at)}>
       Go
     </button>,
   );
@@ -99,35 +99,52 @@ describe('a press', () => {
     expect(onPressed).toHaveBeenCalledTimes(2);
   });
 
-  it.each<PressAt>(['release', 'down'])('not available (%s), nothing presses it', (at) => {
-    const { el, onPressed } = button(at, false);
-    play(el, [...mouseClick, ...fingerWithClick, ...key]);
+  it('hands on the time stamp of the event that pressed', () => {
+    const { el, onPressed } = button('release');
+    const up = new PointerEvent('pointerup', { bubbles: true, pointerId: 1, clientX: 50, clientY: 25 });
+    play(el, [['down']]);
+    el.dispatchEvent(up);
+    expect(onPressed).toHaveBeenCalledWith(up.timeStamp);
+  });
+});
+
+describe('the icon button', () => {
+  const icon = (onPressed: () => void, enabled: boolean, pressWith?: typeof pressProps) => (
+    <IconButton
+      icon="M0 0"
+      label="Pause"
+      color={0xff000000}
+      enabled={enabled}
+      onPressed={onPressed}
+      pressWith={pressWith}
+    />
+  );
+  const shown = (tree: ReturnType<typeof icon>) => {
+    mounted?.unmount();
+    mounted = mount(tree);
+    const el = mounted.container.querySelector('button') as HTMLButtonElement;
+    el.getBoundingClientRect = () => new DOMRect(0, 0, 100, 50);
+    return el;
+  };
+
+  it('is pressed by its click unless told to read the pointer', () => {
+    const onPressed = vi.fn<() => void>();
+    play(shown(icon(onPressed, true)), fingerWithoutClick);
     expect(onPressed).not.toHaveBeenCalled();
+    play(shown(icon(onPressed, true, pressProps)), fingerWithoutClick);
+    expect(onPressed).toHaveBeenCalledTimes(1);
   });
 
-  it('gives the icon button its presses, and shows it dimmed and aria-disabled when not available', () => {
+  it.each<[string, typeof pressProps | undefined]>([
+    ['by its click', undefined],
+    ['by the pointer', pressProps],
+  ])('not available (%s), shows dimmed and aria-disabled, and nothing presses it', (_n, pressWith) => {
     const onPressed = vi.fn<() => void>();
-    const icon = (enabled: boolean) => (
-      <IconButton
-        icon="M0 0"
-        label="Pause"
-        color={0xff000000}
-        pressAt="down"
-        enabled={enabled}
-        onPressed={onPressed}
-      />
-    );
-    mounted = mount(icon(false));
-    const el = mounted.container.querySelector('button') as HTMLButtonElement;
-    play(el, [['down'], ['up']]);
+    const el = shown(icon(onPressed, false, pressWith));
+    play(el, [...mouseClick, ...fingerWithClick, ...key]);
     expect(onPressed).not.toHaveBeenCalled();
     expect(el.getAttribute('aria-disabled')).toBe('true');
     expect(el.classList.contains('tk-icon-button-off')).toBe(true);
-    mounted.unmount();
-    mounted = mount(icon(true));
-    const live = mounted.container.querySelector('button') as HTMLButtonElement;
-    expect(live.hasAttribute('aria-disabled')).toBe(false);
-    play(live, [['down']]);
-    expect(onPressed).toHaveBeenCalledTimes(1);
+    expect(shown(icon(onPressed, true, pressWith)).hasAttribute('aria-disabled')).toBe(false);
   });
 });

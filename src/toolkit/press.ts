@@ -53,16 +53,11 @@ function inside(event: PointerEvent): boolean {
 
 /**
  * The props that press `onPressed`, with the pressing event's time stamp: spread them onto a button (which keeps its own role, focus
- * and keyboard). `enabled` false leaves every press unanswered, for a button shown as not
- * available.
+ * and keyboard).
  */
-export function pressProps(
-  onPressed: (stamp: number) => void,
-  at: PressAt = 'release',
-  enabled = true,
-): PressProps {
+export function pressProps(onPressed: (stamp: number) => void, at: PressAt = 'release'): PressProps {
   // With the moment of the event that pressed, on the time line of touches and frames.
-  const press = (event: Event) => enabled && onPressed(event.timeStamp);
+  const press = (event: Event) => onPressed(event.timeStamp);
   return {
     onPointerDown(event) {
       // A mouse's other buttons open menus or go back; a finger and a pen come down as button 0.

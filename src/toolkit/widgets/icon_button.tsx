@@ -1,5 +1,5 @@
 import { type Color, css } from '../palette';
-import { type PressAt, pressProps } from '../press';
+import type { PressProps } from '../press';
 
 /** The smallest box of an icon button, the standard touch target. */
 export const iconButtonSize = 48;
@@ -16,19 +16,21 @@ export interface IconButtonProps {
   color: Color;
   /** For a toggle: whether it is on (aria-pressed); left out, the button is a plain action. */
   pressed?: boolean;
-  /** When a pointer presses it: let go inside (the default), or at once as it comes down. */
-  pressAt?: PressAt;
   /** False shows it as not available (dimmed, aria-disabled) and it does nothing. */
   enabled?: boolean;
   /** Called with the time stamp of the event that pressed. */
   onPressed: (stamp: number) => void;
+  /**
+   * How a press is read: by default its click; `pressProps` (press.ts), or a binding of it, reads
+   * the pointer itself, for a button over a surface that cancels its touches.
+   */
+  pressWith?: (onPressed: (stamp: number) => void) => PressProps;
 }
 
 /**
  * A button that shows one icon, centred: the icon plus the standard padding on
  * each side, never smaller than the standard touch target. It takes touches
- * even inside a dialog body, which lets the rest through to the backdrop, and acts on a finger
- * whatever else the screen does with touches (see `press.ts`).
+ * even inside a dialog body, which lets the rest through to the backdrop.
  */
 export function IconButton({
   icon,
@@ -36,11 +38,16 @@ export function IconButton({
   size = 24,
   color,
   pressed,
-  pressAt = 'release',
   enabled = true,
   onPressed,
+  pressWith,
 }: IconButtonProps) {
   const box = Math.max(iconButtonSize, size + 2 * iconButtonPadding);
+  const handlers = !enabled
+    ? {}
+    : pressWith
+      ? pressWith(onPressed)
+      : { onClick: (event: MouseEvent) => onPressed(event.timeStamp) };
   return (
     <button
       type="button"
@@ -50,7 +57,7 @@ export function IconButton({
       aria-pressed={pressed === undefined ? undefined : pressed ? 'true' : 'false'}
       title={label}
       style={{ width: `${box}px`, height: `${box}px` }}
-      {...pressProps(onPressed, pressAt, enabled)}
+      {...handlers}
     >
       <svg
         viewBox="0 0 24 24"
