@@ -45,7 +45,7 @@ async function prepare(size: number): Promise<Prepared> {
 function rewind(p: Prepared): void {
   const game = p.f.game;
   game.setState(() => {
-    game.currentIndex = p.size - 15 - rowsAhead;
+    game.run.rows.start = p.size - 15 - rowsAhead;
   });
   p.f.clock.scheduler.frame(16);
 }
@@ -73,8 +73,8 @@ for (const [name, size] of groups) {
         // Undo, so that every op meets the same sequence; a few writes, the same at both sizes.
         for (let i = tapFrom; i < tapFrom + tapsPerOp; i++) notes[i].state = NoteState.ready;
         notes.length = size;
-        game.score -= tapsPerOp;
-        game.speed = speed;
+        game.run.score -= tapsPerOp;
+        game.run.speed = speed;
         game.animationController.duration = duration;
       },
       {

@@ -1,16 +1,16 @@
 import { render } from 'preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { GameMode } from './game_mode';
 import { _GameScreenState } from './game_screen';
 import { boardWidth, Line, laneLeft, laneWidth } from './line';
 import { NoteState } from './note';
+import { GameMode } from './run/modes';
 import { GameFixture } from './testing/game_fixture';
 import { Tile } from './tile';
 import { AnimationStatus } from './toolkit/animation/controller';
 import { ScopeContext } from './toolkit/scope';
 import type { BuildContext } from './toolkit/widget';
 
-vi.mock('./result_dialog', () => ({ showRunResult: () => {} }));
+vi.mock('./result_dialog', () => ({ showResultDialog: () => {} }));
 
 let f: GameFixture;
 
@@ -468,9 +468,7 @@ describe('the floating column', () => {
     expect(f.root.querySelector('.game-screen [role="progressbar"]')).not.toBeNull();
     expect(label()).toBe('Score : 0');
     await f.clock.pumpFor(400);
-    f.game.setState(() => {
-      f.game.score = 123;
-    });
+    for (let i = 0; i < 123; i++) f.tap(i);
     await f.clock.pump();
     expect(label()).toBe('Score : 123');
   });

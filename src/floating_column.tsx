@@ -7,11 +7,11 @@ import { type BuildContext, StatelessWidget } from './toolkit/widget';
 import { IconButton, type IconButtonProps } from './toolkit/widgets/icon_button';
 
 /**
- * The game screen's score label: "Score : " and the score (or, for a run against the clock, its
- * own text alone). The value is a text node of its own, so that a tap can write it in place
- * (`writeScore`) and a later build of the same value finds it so.
+ * The game screen's slot: "Score : " and the score (or, for a run against the clock, its own text
+ * alone). The value is a text node of its own, so that a tap can write it in place (`writeSlot`)
+ * and a later build of the same value finds it so.
  */
-export function scoreLabel(
+export function drawSlot(
   score: number | string,
   ref?: Ref<HTMLDivElement>,
   prefix = 'Score : ',
@@ -26,8 +26,8 @@ export function scoreLabel(
   );
 }
 
-/** Writes the score into a label that `scoreLabel` built, without a rebuild. */
-export function writeScore(label: HTMLElement | null, score: number | string): void {
+/** Writes the slot that `drawSlot` built, without a rebuild. */
+export function writeSlot(label: HTMLElement | null, score: number | string): void {
   const text = label?.lastChild;
   if (text instanceof Text) text.data = String(score);
 }
@@ -59,7 +59,7 @@ export class HomeBox extends StatelessWidget<Pick<IconButtonProps, 'pressWith'>>
 
 /**
  * The column floating at the top centre of the game screen, under the status bar: the home box,
- * which closes the screen, and the score label. Shared with the screen's stand-in, which shows
+ * which closes the screen, and the slot. Shared with the screen's stand-in, which shows
  * it before the game's code has arrived.
  */
 export function FloatingColumn({

@@ -1,42 +1,28 @@
-/** The ways to play; the numbers are what the preference "mode" stores. */
-export enum GameMode {
-  endless = 0,
-  tiles50 = 1,
-  seconds30 = 2,
-}
-
-/** In the order the chooser shows them. */
-export const gameModes: readonly GameMode[] = [GameMode.endless, GameMode.tiles50, GameMode.seconds30];
-
-export const modeName: Readonly<Record<GameMode, string>> = {
-  [GameMode.endless]: 'Endless',
-  [GameMode.tiles50]: '50 Tiles',
-  [GameMode.seconds30]: '30 Seconds',
-};
-
-/** Notes in a 50 Tiles run. */
-export const tiles50Count = 50;
-
-/** The length of a 30 Seconds run, in ms. */
-export const seconds30Duration = 30_000;
-
-/** A stored mode; anything that is not one (absent, damaged, unknown) plays Endless. */
-export function parseMode(value: number | null): GameMode {
-  return value === GameMode.tiles50 || value === GameMode.seconds30 ? value : GameMode.endless;
-}
+import { formatResult as formatRecordResult, modeRecords, recordOf, seconds30, tiles50 } from './run/modes';
 
 /**
- * `ms` as seconds with `decimals` places: (7812, 3) is "7.812", (21400, 1) is "21.4". Cut, not
- * rounded, so a clock never shows a time it has not reached; below zero (or not a number) is 0.
+ * The modes by their ids, for the features that name a mode by what "mode" stores (the history,
+ * the statistics, the share text). Everything here is read off the mode records in `run/modes.ts`,
+ * which are the one place a mode is described.
  */
-export function formatSeconds(ms: number, decimals: number): string {
-  const whole = ms > 0 ? Math.trunc(ms) : 0;
-  // In whole steps of the last place shown, so no fraction of a step rounds up.
-  const steps = Math.floor(whole / 10 ** (3 - decimals));
-  return (steps / 10 ** decimals).toFixed(decimals);
-}
+export { formatSeconds, GameMode, parseMode } from './run/modes';
 
-/** A result or a best as the player reads it: a count, or a time as "12.345 s". */
+import type { GameMode } from './run/modes';
+
+/** In the order the chooser shows them. */
+export const gameModes: readonly GameMode[] = modeRecords.map((record) => record.id);
+
+export const modeName = Object.fromEntries(modeRecords.map((record) => [record.id, record.name])) as Readonly<
+  Record<GameMode, string>
+>;
+
+/** Notes in a 50 Tiles run. */
+export const tiles50Count = tiles50.tiles.count;
+
+/** The length of a 30 Seconds run, in ms. */
+export const seconds30Duration = seconds30.clock.kind === 'countdown' ? seconds30.clock.ms : 0;
+
+/** A result or a best of the mode with this id as the player reads it: a count, or "12.345 s". */
 export function formatResult(mode: GameMode, value: number): string {
-  return mode === GameMode.tiles50 ? `${formatSeconds(value, 3)} s` : String(value);
+  return formatRecordResult(recordOf(mode), value);
 }

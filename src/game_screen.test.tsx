@@ -1,24 +1,33 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { GameMode } from './game_mode';
 import { NoteState } from './note';
-import type { RunOutcome } from './result_dialog';
+import type { ResultExtras } from './result_dialog';
+import { endless, GameMode } from './run/modes';
 import { GameSound } from './sound/game_sound';
 import { GameFixture } from './testing/game_fixture';
 import { AnimationStatus } from './toolkit/animation/controller';
 import { DialogRoute, NavigatorState } from './toolkit/navigator';
 import { milliseconds } from './toolkit/time';
 
-type Best = { best: number; newBest: boolean } | undefined;
+/** What a dialog showed: its title, the result, the line under it, the best and "New best". */
+interface Shown {
+  title: string;
+  score: string;
+  detail?: string;
+  best?: string;
+  newBest: boolean;
+}
 const dialog = vi.hoisted(() => ({
-  calls: [] as Array<{ score: string; onRestart: () => void; best: Best; outcome: RunOutcome }>,
+  calls: [] as Array<Shown & { onRestart: () => void }>,
 }));
 
 vi.mock('./result_dialog', () => ({
-  showRunResult: (_context: unknown, onRestart: () => void, outcome: RunOutcome) => {
-    const { result, best, newBest } = outcome;
-    dialog.calls.push({ score: String(result), onRestart, best: { best: best ?? 0, newBest }, outcome });
+  showResultDialog: (_context: unknown, onRestart: () => void, score: string, extras: ResultExtras = {}) => {
+    const { title = 'Score', detail, best, newBest = false } = extras;
+    dialog.calls.push({ title, score, detail, best, newBest, onRestart });
   },
 }));
+/** What the dialogs showed, without their callbacks. */
+const shown = () => dialog.calls.map(({ onRestart: _, ...rest }) => rest);
 
 let f: GameFixture;
 
@@ -426,8 +435,8 @@ describe('sound and the best score', () => {
     const model = f.model;
     // How many dialogs had opened when the score was recorded.
     const dialogsAtRecord: number[] = [];
-    const recordResult = model.recordResult.bind(model);
-    const record = vi.spyOn(model, 'recordResult').mockImplementation((mode, score) => {
+    const recordResult = model.settings.recordResult.bind(model.settings);
+    const record = vi.spyOn(model.settings, 'recordResult').mockImplementation((mode, score) => {
       dialogsAtRecord.push(dialog.calls.length);
       return recordResult(mode, score);
     });
@@ -436,21 +445,19 @@ describe('sound and the best score', () => {
       await runUntil(() => dialog.calls.length > 0);
     };
     await playTo(3);
-    expect(record).toHaveBeenCalledWith(GameMode.endless, 3);
+    expect(record).toHaveBeenCalledWith(endless, 3);
     expect(dialogsAtRecord).toEqual([0]);
-    expect(dialog.calls[0].best).toEqual({ best: 3, newBest: true });
-    expect(model.best).toBe(3);
+    expect(shown()[0]).toMatchObject({ best: '3', newBest: true });
+    expect(model.settings.best).toBe(3);
     const first = dialog.calls.splice(0);
     first[0].onRestart();
     await f.clock.pump();
     await playTo(2);
-    expect(dialog.calls[0].best).toEqual({ best: 3, newBest: false });
+    expect(shown()[0]).toMatchObject({ best: '3', newBest: false });
     dialog.calls.splice(0)[0].onRestart();
     await f.clock.pump();
     await playTo(5);
-    expect(dialog.calls[0]).toEqual(
-      expect.objectContaining({ score: '5', best: { best: 5, newBest: true } }),
-    );
+    expect(shown()[0]).toEqual({ title: 'Score', score: '5', best: '5', newBest: true });
     expect(game.isPlaying).toBe(false);
   });
 });
@@ -565,13 +572,8 @@ describe('the stepping board of the clocked modes', () => {
     }
     expect(dialog.calls).toHaveLength(1);
     const ms = Math.trunc(last - first);
-    expect(dialog.calls[0].outcome).toEqual({
-      mode: GameMode.tiles50,
-      result: ms,
-      reached: 50,
-      best: ms,
-      newBest: true,
-    });
+    const time = `${(ms / 1000).toFixed(3)} s`;
+    expect(shown()).toEqual([{ title: 'Time', score: time, best: time, newBest: true }]);
     expect(slot()).toBe((ms / 1000).toFixed(3));
     expect(game.isPlaying).toBe(false);
     await f.clock.pumpFor(100);
@@ -608,15 +610,8 @@ describe('the stepping board of the clocked modes', () => {
       expect(dialog.calls).toHaveLength(0);
       await f.clock.pump(1);
       expect(game.isPlaying).toBe(false);
-      expect(dialog.calls.map((c) => c.outcome)).toEqual([
-        {
-          mode: GameMode.seconds30,
-          result: game.score,
-          reached: game.score,
-          best: game.score,
-          newBest: true,
-        },
-      ]);
+      const count = String(game.score);
+      expect(shown()).toEqual([{ title: 'Score', score: count, best: count, newBest: true }]);
       expect(slot()).toBe(`0.0 · ${game.score}`);
     },
   );
@@ -642,10 +637,16 @@ describe('wrong touches', () => {
   const besideNext = () => f.touchCell(otherLane(), next().index - f.game.currentIndex);
 
   it.each([
-    [GameMode.tiles50, 'an empty cell of the bottom row', besideNext, null],
-    [GameMode.tiles50, 'a key of another lane', () => f.press(laneCodes[otherLane()]), null],
-    [GameMode.seconds30, 'an empty cell of the bottom row', besideNext, 3],
-    [GameMode.seconds30, 'a key of another lane', () => f.press(laneCodes[otherLane()]), 3],
+    // mode, the wrong touch, what the dialog shows
+    [GameMode.tiles50, 'an empty cell of the bottom row', besideNext, { score: 'Failed', detail: '3 / 50' }],
+    [
+      GameMode.tiles50,
+      'a key of another lane',
+      () => f.press(laneCodes[otherLane()]),
+      { score: 'Failed', detail: '3 / 50' },
+    ],
+    [GameMode.seconds30, 'an empty cell of the bottom row', besideNext, { score: '3' }],
+    [GameMode.seconds30, 'a key of another lane', () => f.press(laneCodes[otherLane()]), { score: '3' }],
   ])(
     'mode %s: %s ends the run, red in that cell, with the miss and the dialog',
     async (mode, _n, wrong, result) => {
@@ -659,9 +660,7 @@ describe('wrong touches', () => {
       wrong();
       expect(game.isPlaying).toBe(false);
       expect(calls.at(-1)).toBe('miss');
-      expect(dialog.calls.map((c) => c.outcome)).toEqual([
-        expect.objectContaining({ mode, result, reached: 3 }),
-      ]);
+      expect(shown()).toEqual([expect.objectContaining(result)]);
       await f.clock.pump();
       // The step under way landed: the cell lies in the bottom row, in the touched lane.
       expect(game.currentIndex).toBe(3);

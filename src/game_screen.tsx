@@ -1,9 +1,7 @@
 import type { ComponentChildren } from 'preact';
 import { ScreenBackground } from './background';
-import { judgeTouch, type Touched } from './clocked_rules';
 import { DataProvider } from './data_provider';
-import { FloatingColumn, HomeBox, scoreLabel, writeScore } from './floating_column';
-import { GameMode, tiles50Count } from './game_mode';
+import { drawSlot, FloatingColumn, HomeBox, writeSlot } from './floating_column';
 import { recordRun } from './history/run_history';
 
 // The history lives with the game's code; the statistics page reaches it through the loader.
@@ -18,20 +16,23 @@ import {
   laneAt,
   laneLeft,
   laneWidth,
-  RowWindow,
   rowHeight,
   rowTop,
   windowPositionAt,
 } from './line';
 import { LineDivider } from './line_divider';
-import { type Note, NoteState } from './note';
+import type { Note } from './note';
 import { ParticleField } from './particle_field';
-import { listenForPauseEvents, PauseControl, PausePhase, pauseKeyAction } from './pause';
 import { PauseButton, PauseOverlay } from './pause_overlay';
-import { showRunResult } from './result_dialog';
-import { beforeDeadline, RunClock, secondsClockText, tilesClockText } from './run_clock';
+import { showResultDialog } from './result_dialog';
+import type { Touched } from './run/judge';
+import { type GameMode, type RunOutcome, resultLines, slotPrefix } from './run/modes';
+import { listenForPauseEvents, type PauseControl, pauseKeyAction } from './run/pause';
+import { Run, type RunView, type ShownRows, speedStep } from './run/run';
+import type { Settings } from './settings';
 import { GameSound } from './sound/game_sound';
-import { AnimationController, AnimationStatus } from './toolkit/animation/controller';
+import { insideTileShape } from './tile';
+import type { AnimationController } from './toolkit/animation/controller';
 import { allowBack, BackGuard } from './toolkit/back_guard';
 import { frameClock } from './toolkit/binding';
 import { ValueNotifier } from './toolkit/change_notifier';
@@ -40,8 +41,6 @@ import { ColumnMetrics, ScreenMetricsKey } from './toolkit/metrics';
 import { read } from './toolkit/model_scope';
 import { NavigatorState, RouteKey } from './toolkit/navigator';
 import { pressProps } from './toolkit/press';
-import type { Ticker } from './toolkit/ticker';
-import { type Duration, milliseconds } from './toolkit/time';
 import { type BuildContext, State, StatefulWidget } from './toolkit/widget';
 import { Center, CircularProgressIndicator } from './toolkit/widgets/progress_indicator';
 import { MetricsScope, ScreenColumn } from './toolkit/widgets/screen_column';
@@ -66,12 +65,17 @@ function keepGestureToTheBoard(event: Event): void {
   if (event.cancelable) event.preventDefault();
 }
 
+/** The slot: one write, of the run's text, on the element already there. */
+interface ScoreSlot {
+  write(text: string): void;
+}
+
 /** The moment of an event handled now, on the time line of touches' and frames' stamps. */
 function stampNow(): number {
   return frameClock().timestampNowMs();
 }
 
-/** What a touch-down on the board, or a lane key, lands on: a tile's note, an empty cell, a key. */
+/** What a touch-down on the board, or a lane key, lands on. */
 export type BoardTouch = Touched;
 
 export class GameScreen extends StatefulWidget {
@@ -80,57 +84,26 @@ export class GameScreen extends StatefulWidget {
   }
 }
 
-/** The run controller: the rules and timing of every run played on one opening of the screen. */
+/**
+ * The game screen: it owns the run, turns the page's events into the run's inputs, and draws and
+ * sounds what the run reports. The rules and the timing are the run's (`run/run.ts`).
+ */
 export class _GameScreenState extends State {
   isLoading = false;
-  readonly initialSpeed = 310;
-  readonly speedStep = 2;
-  /** In the clocked modes the board steps one row per accepted tap, over this many ms. */
-  readonly stepDuration = 60;
-  speed = 0;
-  animationController!: AnimationController;
-  /** The board's rows; a row on moves them without a rebuild of the screen. */
-  readonly rows = new RowWindow(() => this.model.notes);
-
-  /** The note in the bottom row. */
-  get currentIndex(): number {
-    return this.rows.start;
-  }
-
-  set currentIndex(index: number) {
-    this.rows.start = index;
-  }
-  score = 0;
-  isStarted = false;
-  isPlaying = true;
-  /** The way the current run is played: read from the model at each run's start. */
-  mode = GameMode.endless;
+  /** The run played on this screen, one after another. Made in the set-up step. */
+  run!: Run;
   private model!: DataProvider;
+  private settings!: Settings;
   private sound!: GameSound;
-  /** Whether the run that just ended raised the best score. */
+  /** Whether the run that just ended raised the best. */
   private newBest = false;
-  /** The clocked modes' clock, on the touches' time stamps. */
-  private readonly runClock = new RunClock();
-  readonly pause = new PauseControl();
-  /** Frames for the clocks and the countdown; idle otherwise. */
-  private frameTicker!: Ticker;
-  /** The countdown number the last build showed. */
-  private shownDigit: number | null = null;
-  /** The score slot's text, as last written. */
-  private slotText = '0';
-  /** A wrong touch's cell, shown red: its lane, and its row counted as notes are. */
-  private wrongCell: { lane: number; row: number } | null = null;
-  /** The duration of the row (or step) under way, kept for a pause that stops it midway. */
-  private rowDuration: Duration = 0;
-  /** Where a pause stopped the rows, while they wait for the countdown to end. */
-  private heldRow: number | null = null;
   private readonly reducedMotion = mediaQuery('(prefers-reduced-motion: reduce)');
   private stopPauseEvents: (() => void) | null = null;
   private readonly drawn = new DrawnTiles();
   /** The board's column of the screen: what it holds (and the pause card, the dialog) sees only it. */
   private column!: ColumnMetrics;
   private board: HTMLElement | null = null;
-  private scoreText: HTMLDivElement | null = null;
+  private slotElement: HTMLDivElement | null = null;
   private keyHints: HTMLElement | null = null;
   // The parts of the screen that never change, made once: a rebuild hands the same element and
   // the toolkit leaves each as it is.
@@ -144,24 +117,96 @@ export class _GameScreenState extends State {
   );
   private dividers: { width: number; elements: ComponentChildren[] } = { width: Number.NaN, elements: [] };
 
-  private get clocked(): boolean {
-    return this.mode !== GameMode.endless;
+  /** The slot at the top of the board: all the run's text goes through its one write. */
+  private readonly slot: ScoreSlot = { write: (text) => writeSlot(this.slotElement, text) };
+
+  /** What the run reports, handed to the board, the slot, the voice and the dialog. */
+  private readonly view: RunView = {
+    // In the touch's own task: the tile draws itself on its element and the note sounds with it.
+    tapped: (note) => {
+      this.drawn.markTapped(note);
+      this.sound.tap(note.index);
+    },
+    slot: (text) => this.slot.write(text),
+    // Hidden, not removed: the first tap hides the key hints itself, with no rebuild.
+    started: () => {
+      this.showPauseLive();
+      if (this.keyHints) this.keyHints.style.visibility = 'hidden';
+    },
+    changed: () => this.setState(),
+    // Kept before the dialog opens, so that the dialog shows the best with this run in it.
+    ended: (outcome, missed) => {
+      this.showPauseLive();
+      if (missed) this.sound.miss();
+      this.newBest = this.settings.recordResult(outcome.record, outcome.result);
+      recordRun(this.runEntry('over', outcome));
+    },
+    over: () => this._showFinishDialog(),
+    resumed: () => {
+      // The overlay had focus; it goes back to the board.
+      const focused = typeof document !== 'undefined' ? document.activeElement : null;
+      if (!focused || focused === document.body || !focused.isConnected)
+        this.board?.focus({ preventScroll: true });
+    },
+  };
+
+  /** The run's speed: a row's duration in ms. */
+  get speed(): number {
+    return this.run.speed;
   }
 
-  /** Started and not over: what a pause can hold and what leaving counts. */
-  private get runInProgress(): boolean {
-    return this.isStarted && this.isPlaying && !this.isLoading;
+  /** The speed every run starts at, a row's duration in ms. */
+  get initialSpeed(): number {
+    return this.run.record.startingSpeed;
+  }
+
+  get speedStep(): number {
+    return speedStep;
+  }
+
+  get animationController(): AnimationController {
+    return this.run.animationController;
+  }
+
+  /** The note in the bottom row. */
+  get currentIndex(): number {
+    return this.run.currentIndex;
+  }
+
+  get score(): number {
+    return this.run.score;
+  }
+
+  get isStarted(): boolean {
+    return this.run.isStarted;
+  }
+
+  get isPlaying(): boolean {
+    return this.run.isPlaying;
+  }
+
+  /** The way the current run is played. */
+  get mode(): GameMode {
+    return this.run.record.id;
+  }
+
+  get pause(): PauseControl {
+    return this.run.pause;
   }
 
   override initState(): void {
     this.model = read(this.context, DataProvider);
+    this.settings = this.model.settings;
     this.column = new ColumnMetrics(this.context.scope.require(ScreenMetricsKey), boardWidth);
     this.sound = new GameSound(this.model);
+    this.run = new Run({
+      record: this.settings.record,
+      sequence: this.model,
+      view: this.view,
+      vsync: this,
+      reducedMotion: () => this.reducedMotion.value,
+    });
     void this.load();
-    // After load's first part, so the first duration is the run's own, not 0.
-    this.animationController = new AnimationController({ duration: this.runDuration(), vsync: this });
-    this.animationController.addStatusListener(this.onStatus);
-    this.frameTicker = this.createTicker(this.onFrame);
     if (typeof window !== 'undefined') {
       // On the window, so that the keys play wherever focus happens to be; first, so that Escape
       // pauses a run before it can be taken as the back action.
@@ -175,33 +220,12 @@ export class _GameScreenState extends State {
       .catch(() => {});
   }
 
-  /** A run's first row: the endless run's initial speed, or a clocked run's step. */
-  private runDuration(): Duration {
-    return milliseconds(this.clocked ? this.stepDuration : this.speed);
-  }
-
-  /** The notes a new run starts with. */
-  private tileCount(): number {
-    return this.mode === GameMode.tiles50 ? tiles50Count : 30;
-  }
-
-  /** The score slot before the first tap. */
-  private slotAtStart(): string {
-    return this.slotFor(0);
-  }
-
   async load(): Promise<void> {
-    const model = read(this.context, DataProvider);
     this.setState(() => {
       this.isLoading = true;
     });
-    this.setState(() => {
-      this.speed = this.initialSpeed;
-      this.mode = model.mode;
-      this.slotText = this.slotAtStart();
-    });
     try {
-      const loaded = model.changeTileCount(this.tileCount());
+      const loaded = this.run.restart(this.settings.record);
       this.sound.startRun();
       await loaded;
     } catch {
@@ -212,214 +236,35 @@ export class _GameScreenState extends State {
     });
   }
 
-  /**
-   * The one way in for every touch-down on the board and every lane key, in the order they come,
-   * each with its event's time stamp. The rules of the mode decide: a tap, nothing, or (in the
-   * clocked modes) a wrong touch that ends the run.
-   */
+  /** The one way in for every touch-down on the board and every lane key: the run judges it. */
   readonly onTouch = (touch: BoardTouch, stamp: number = stampNow()): void => {
-    if (!this.isPlaying || this.isLoading || !this.pause.inputCounts) return;
-    const notes = this.model.notes;
-    // A tile of a list the model has since replaced (a restart in the same task) is nobody's.
-    if (touch.kind === 'note' && notes[touch.note.index] !== touch.note) return;
-    const next = this.nextNoteOnScreen()?.note ?? null;
-    const bottomRow = this.currentIndex + (this.clocked && this.animationController.isAnimating ? 1 : 0);
-    const judged = judgeTouch(this.mode, touch, next, bottomRow);
-    if (judged.kind === 'accept') this.onTap(judged.note, stamp);
-    else if (judged.kind === 'wrong') this.wrongTouch(judged.lane, judged.row, stamp);
+    if (this.isLoading) return;
+    this.run.touch(touch, stamp);
   };
 
-  /**
-   * The tap rules. An accepted tap draws itself, in this task, on the elements already there: the
-   * tile turns tapped and the score text changes; nothing waits for a rebuild.
-   */
+  /** A touch-down on a note's tile: the board's callback for a tile, into the same judgement. */
   readonly onTap = (note: Note, stamp: number = stampNow()): void => {
-    if (!this.isPlaying || !this.pause.inputCounts) return;
-    // Past a 30 Seconds deadline nothing counts; the next frame ends the run.
-    if (this.mode === GameMode.seconds30 && this.isStarted && !beforeDeadline(this.runClock, stamp)) return;
-    const model = this.model;
-    const notes = model.notes;
-    // Tapped notes always form a prefix of the list: a note only becomes tapped
-    // here, when the note before it is tapped, and nothing turns a tapped note
-    // back. So "every earlier note is tapped" is the same as "the one just
-    // before is tapped", and one look decides, however long the run.
-    if (note.index > 0 && notes[note.index - 1]?.state !== NoteState.tapped) return;
-    if (note.state === NoteState.tapped || note.state === NoteState.missed) return;
-    const target = notes[note.index];
-    if (!target) return;
-    target.state = NoteState.tapped;
-    this.drawn.markTapped(target);
-    // In the handler's own task, so the note sounds with the touch.
-    this.sound.tap(note.index);
-    if (!this.isStarted) {
-      this.isStarted = true;
-      this.showPauseLive();
-      if (this.keyHints) this.keyHints.style.visibility = 'hidden';
-      // Every mode's clock runs: it is the run's length in the history.
-      this.runClock.start(stamp);
-      if (this.clocked) {
-        this.frameTicker.start();
-      } else {
-        this.runRow();
-      }
-    }
-    this.score += 1;
-    if (this.clocked) this.step();
-    if (this.mode === GameMode.tiles50 && note.index === tiles50Count - 1) {
-      this.runClock.stop(stamp);
-      this.showSlot(stamp);
-      this.endClockedRun(this.runClock.elapsedWholeMs(stamp));
-      return;
-    }
-    this.showSlot(stamp);
-    if (this.mode === GameMode.tiles50) return;
-    const remaining = notes.length - note.index;
-    if (remaining >= 15) return;
-    void model.addTiles();
-    if (this.mode === GameMode.endless && this.speed > 150) {
-      this.speed -= this.speedStep;
-      this.animationController.duration = milliseconds(this.speed - 2);
-    }
+    this.onTouch({ kind: 'note', note }, stamp);
   };
-
-  /** Starts the rows (or a step) forward, keeping the duration it runs at for a pause. */
-  private runRow(from?: number): void {
-    this.rowDuration = this.animationController.duration;
-    void this.animationController.forward(from === undefined ? {} : { from });
-  }
-
-  /**
-   * A clocked run's step: the window moves down by one row, so the next tile lands in the bottom
-   * row. A step still under way lands at once first; under reduced motion every step does.
-   */
-  private step(): void {
-    if (this.animationController.isAnimating) this.landStep();
-    if (this.reducedMotion.value) {
-      this.rows.advance();
-      return;
-    }
-    this.animationController.duration = milliseconds(this.stepDuration);
-    this.runRow(0);
-  }
-
-  /** The step under way, landed: the window one row on, at rest. */
-  private landStep(): void {
-    this.rows.advance();
-    // Its dismissed status is no row's end.
-    this.animationController.reset();
-  }
-
-  private readonly onStatus = (status: AnimationStatus): void => {
-    if (status !== AnimationStatus.completed) return;
-    if (this.clocked) {
-      // A step lands also after the run's end: the 50th tap's step empties the lanes.
-      this.landStep();
-      return;
-    }
-    if (!this.isPlaying) return;
-    const bottom = this.model.notes[this.currentIndex];
-    if (bottom.state === NoteState.tapped) {
-      this.rows.advance();
-      this.runRow(0);
-      return;
-    }
-    this.setState(() => {
-      this.isPlaying = false;
-      bottom.state = NoteState.missed;
-      this.isStarted = false;
-    });
-    this.showPauseLive();
-    this.sound.miss();
-    // Kept before the dialog opens, so that the dialog shows the best with this run in it.
-    this.newBest = this.model.recordResult(GameMode.endless, this.score);
-    recordRun(this.runEntry('over', this.score));
-    // A reverse run cut short by closing the screen never finishes, so no dialog opens then.
-    void this.animationController.reverse().then(() => this._showFinishDialog());
-  };
-
-  /**
-   * A wrong touch in a clocked run: an empty cell of the bottom row, or a key of another lane.
-   * The board stands still with that cell red, the miss sounds, and the run ends.
-   */
-  private wrongTouch(lane: number, row: number, stamp: number): void {
-    if (this.animationController.isAnimating) this.landStep();
-    this.runClock.stop(stamp);
-    this.setState(() => {
-      this.wrongCell = { lane, row };
-    });
-    this.sound.miss();
-    this.showSlot(stamp);
-    this.endClockedRun(this.mode === GameMode.tiles50 ? null : this.score);
-  }
-
-  /** The end of a clocked run: its result kept, then the dialog. */
-  private endClockedRun(result: number | null): void {
-    this.frameTicker.stop();
-    this.setState(() => {
-      this.isPlaying = false;
-      this.isStarted = false;
-    });
-    this.showPauseLive();
-    this.newBest = this.model.recordResult(this.mode, result);
-    recordRun(this.runEntry('over', result));
-    this.openResult(result);
-  }
 
   _showFinishDialog(): void {
-    this.openResult(this.score);
-  }
-
-  private openResult(result: number | null): void {
-    if (!this.mounted) return;
-    showRunResult(
-      this.context,
-      () => void this._restart(),
-      {
-        mode: this.mode,
-        result,
-        reached: this.score,
-        best: this.model.bestOf(this.mode),
+    const outcome = this.run.outcome;
+    if (!this.mounted || !outcome) return;
+    const best = this.settings.bestOf(outcome.record);
+    const lines = resultLines(outcome, best);
+    showResultDialog(this.context, () => void this._restart(), lines.value, {
+      ...lines,
+      newBest: this.newBest,
+      metrics: this.column,
+      share: {
+        mode: outcome.record.id,
+        result: outcome.result,
+        reached: outcome.reached,
+        best,
         newBest: this.newBest,
+        date: new Date(),
       },
-      this.column,
-    );
-  }
-
-  /** Frames of a clocked run (the slot, the deadline) and of a countdown. */
-  private readonly onFrame = (): void => {
-    const stamp = frameClock().frameTimestampMs;
-    if (this.pause.phase === PausePhase.countdown) {
-      const span = this.pause.frame(stamp);
-      if (span) this.resumeRun(span.to);
-      else if (this.pause.countdownDigit !== this.shownDigit) this.setState();
-      return;
-    }
-    if (!this.clocked || !this.runInProgress || !this.pause.timeRuns) {
-      this.frameTicker.stop();
-      return;
-    }
-    if (this.mode === GameMode.seconds30 && !beforeDeadline(this.runClock, stamp)) {
-      this.runClock.stop(stamp);
-      this.showSlot(stamp);
-      this.endClockedRun(this.score);
-      return;
-    }
-    this.showSlot(stamp);
-  };
-
-  /** The score slot: the score, the 50 Tiles time, or the 30 Seconds time left and count. */
-  private slotFor(stamp: number): string {
-    if (this.mode === GameMode.tiles50) return tilesClockText(this.runClock, stamp);
-    if (this.mode === GameMode.seconds30) return secondsClockText(this.runClock, stamp, this.score);
-    return String(this.score);
-  }
-
-  /** Writes the slot in place, as a tap does; a build draws the same text. */
-  private showSlot(stamp: number): void {
-    const text = this.slotFor(stamp);
-    if (text === this.slotText) return;
-    this.slotText = text;
-    writeScore(this.scoreText, text);
+    });
   }
 
   /**
@@ -427,53 +272,16 @@ export class _GameScreenState extends State {
    * the clock stop where they are. True when it paused.
    */
   requestPause(stamp: number): boolean {
-    if (!this.mounted || !this.isCurrentRoute) return false;
-    const wasRunning = this.pause.phase === PausePhase.running;
-    if (!this.pause.pause(stamp, this.runInProgress)) return false;
-    if (wasRunning) {
-      this.runClock.pause(stamp);
-      if (this.animationController.isAnimating) {
-        this.heldRow = this.animationController.value;
-        this.animationController.stop();
-      }
-    }
-    this.frameTicker.stop();
-    this.setState();
-    return true;
+    if (!this.mounted || !this.isCurrentRoute || this.isLoading) return false;
+    return this.run.pauseAt(stamp);
   }
 
   /** From the pause, the countdown; the run goes on once it has counted down. */
   readonly continueRun = (stamp: number = stampNow()): void => {
-    if (!this.pause.continue(stamp)) return;
-    this.frameTicker.start();
-    this.setState();
+    this.run.continueAt(stamp);
   };
 
-  /** The end of the countdown, in the frame at `stamp`: everything goes on from where it stood. */
-  private resumeRun(stamp: number): void {
-    this.runClock.resume(stamp);
-    const held = this.heldRow;
-    this.heldRow = null;
-    if (held !== null) {
-      // The rest of the row at the row's own duration, whatever a speed step set meanwhile.
-      const next = this.animationController.duration;
-      this.animationController.duration = this.rowDuration;
-      void this.animationController.forward({ from: held });
-      this.animationController.duration = next;
-    }
-    this.setState();
-    // The overlay had focus; it goes back to the board.
-    const focused = typeof document !== 'undefined' ? document.activeElement : null;
-    if (!focused || focused === document.body || !focused.isConnected)
-      this.board?.focus({ preventScroll: true });
-  }
-
   private readonly onContinue = (): void => this.continueRun();
-
-  /** Pause shows as live exactly while there is a run to hold. */
-  private showPauseLive(): void {
-    this.pauseLive.value = this.runInProgress;
-  }
 
   private readonly goHome = (): void => {
     NavigatorState.of(this.context).pop();
@@ -483,55 +291,36 @@ export class _GameScreenState extends State {
     return this.context.scope.lookup(RouteKey)?.isCurrent ?? false;
   }
 
+  /** Pause shows as live exactly while there is a run to hold. */
+  private showPauseLive(): void {
+    this.pauseLive.value = this.run.inProgress && !this.isLoading;
+  }
+
   /** The screen is being left: a run in progress counts as if it had ended here. */
   private leaveRun(): void {
-    if (!this.runInProgress) return;
-    this.isPlaying = false;
-    this.frameTicker.stop();
-    // 50 Tiles has no time for a run it did not finish.
-    if (this.mode !== GameMode.tiles50) this.model.recordResult(this.mode, this.score);
-    recordRun(this.runEntry('left', this.mode === GameMode.tiles50 ? null : this.score));
+    const outcome = this.run.leave();
+    if (!outcome) return;
+    if (outcome.result !== null) this.settings.recordResult(outcome.record, outcome.result);
+    recordRun(this.runEntry('left', outcome));
   }
 
   /** The run that just ended, as the history keeps it; its clock stops here. */
-  private runEntry(end: RunEnd, result: number | null) {
-    this.runClock.stop(stampNow());
-    const lengthMs = this.runClock.elapsedWholeMs(stampNow());
-    return { mode: this.mode, end, result, taps: this.score, lengthMs, endedAt: Date.now() };
+  private runEntry(end: RunEnd, outcome: RunOutcome) {
+    const lengthMs = this.run.lengthAt(stampNow());
+    const { record, result, reached } = outcome;
+    return { mode: record.id, end, result, taps: reached, lengthMs, endedAt: Date.now() };
   }
 
   async _restart(): Promise<void> {
-    const model = read(this.context, DataProvider);
-    this.setState(() => {
-      this.isStarted = false;
-      this.isPlaying = true;
-      this.speed = this.initialSpeed;
-      this.score = 0;
-      this.currentIndex = 0;
-      this.wrongCell = null;
-      this.mode = model.mode;
-      // Every run starts at the first run's pace, however fast the last one ended.
-      this.animationController.duration = this.runDuration();
-    });
-    this.runClock.reset();
-    this.pause.reset();
-    this.showPauseLive();
-    this.heldRow = null;
-    this.frameTicker.stop();
-    // Written here too, as a tap writes them: the rebuild alone would leave text a tap wrote
-    // after the last build when the new value equals what that build drew.
-    this.slotText = this.slotAtStart();
-    writeScore(this.scoreText, this.slotText);
     if (this.keyHints) this.keyHints.style.visibility = '';
     try {
-      const loaded = model.changeTileCount(this.tileCount());
+      const loaded = this.run.restart(this.settings.record);
+      this.showPauseLive();
       this.sound.startRun();
       await loaded;
     } catch {
-      return;
+      // The board stays as the failed step left it.
     }
-    if (!this.mounted) return;
-    this.animationController.reset();
   }
 
   /**
@@ -546,8 +335,7 @@ export class _GameScreenState extends State {
     const handled =
       action === 'pause'
         ? this.requestPause(event.timeStamp)
-        : action === 'continue' && this.pause.phase === PausePhase.paused;
-    if (action === 'continue' && handled) this.continueRun(event.timeStamp);
+        : action === 'continue' && this.run.continueAt(event.timeStamp);
     if (handled) {
       // Not also the back action, nor a press of what has focus.
       event.preventDefault();
@@ -561,51 +349,55 @@ export class _GameScreenState extends State {
     this.onTouch({ kind: 'key', lane }, event.timeStamp);
   };
 
-  /** The board's one touch listener: the tile the browser found under the finger, or the cell. */
+  /**
+   * The board's one touch listener. Each finger is judged against the rows as the board showed
+   * them in this frame: where an earlier finger of the frame has stepped the rows since, the
+   * element the browser found under this one is no longer what it touched, so its tile is found
+   * by the rows' geometry instead.
+   */
   private readonly onBoardDown = (event: PointerEvent): void => {
     keepGestureToTheBoard(event);
-    const note = this.drawn.noteAt(event.target);
-    if (note) {
-      this.onTouch({ kind: 'note', note }, event.timeStamp);
-      return;
+    const shown = this.run.rowsAsShown(frameClock().frameTimestampMs);
+    if (!shown.moved) {
+      const note = this.drawn.noteAt(event.target);
+      if (note) {
+        this.onTap(note, event.timeStamp);
+        return;
+      }
     }
-    const cell = this.cellAt(event.clientX, event.clientY);
-    if (cell) this.onTouch(cell, event.timeStamp);
+    const touched = this.touchedAt(shown, event.clientX, event.clientY);
+    if (touched) this.onTouch(touched, event.timeStamp);
   };
 
-  /** The empty cell under a point of the viewport, by the rows' geometry: its lane and its row. */
-  private cellAt(clientX: number, clientY: number): BoardTouch | null {
+  /** What lies under a point of the viewport on the rows as shown: a tile's note, an empty cell, or nothing. */
+  private touchedAt(shown: ShownRows, clientX: number, clientY: number): BoardTouch | null {
     const box = this.board?.getBoundingClientRect();
     if (!box) return null;
     const size = this.column.size;
-    const lane = laneAt(size.width, clientX - box.left);
-    const a = windowPositionAt(clientY - box.top, this.animationController.value, rowHeight(size.height));
+    const h = rowHeight(size.height);
+    const x = clientX - box.left;
+    const y = clientY - box.top;
+    const lane = laneAt(size.width, x);
+    const a = windowPositionAt(y, shown.value, h);
     if (lane === null || a === null) return null;
-    const row = this.currentIndex + a;
+    const row = shown.start + a;
+    const note = shown.notes[row];
+    if (note?.line !== lane) return { kind: 'cell', lane, row };
     // Beside a tile's drawn shape (its corners, its inset) is no empty cell: that touch is nothing.
-    return this.model.notes[row]?.line === lane ? null : { kind: 'cell', lane, row };
-  }
-
-  /** The first note of the window not yet tapped, with its place, if its tile is at least partly in view. */
-  private nextNoteOnScreen(): { note: Note; a: number } | null {
-    const notes = this.model.notes;
-    const height = this.column.size.height;
-    const h = rowHeight(height);
-    const v = this.animationController.value;
-    for (let a = 0; a < 5; a++) {
-      const note = notes[this.currentIndex + a];
-      if (!note) return null;
-      if (note.state === NoteState.tapped) continue;
-      const top = rowTop(a, v, h);
-      return top < height && top + h > 0 ? { note, a } : null;
-    }
-    return null;
+    if (!shown.moved) return null;
+    const inShape = insideTileShape(
+      x - laneLeft(size.width, lane),
+      y - rowTop(a, shown.value, h),
+      laneWidth(size.width),
+      h,
+    );
+    return inShape ? { kind: 'note', note } : null;
   }
 
   override dispose(): void {
     if (typeof window !== 'undefined') window.removeEventListener('keydown', this.onKeyDown, true);
     this.stopPauseEvents?.();
-    this.animationController.dispose();
+    this.run.dispose();
     this.sound.dispose();
     this.column.dispose();
   }
@@ -623,8 +415,8 @@ export class _GameScreenState extends State {
     this.board = el;
   };
 
-  private readonly setScoreText = (el: HTMLDivElement | null): void => {
-    this.scoreText = el;
+  private readonly setSlotElement = (el: HTMLDivElement | null): void => {
+    this.slotElement = el;
   };
 
   private readonly setKeyHints = (el: HTMLElement | null): void => {
@@ -637,7 +429,6 @@ export class _GameScreenState extends State {
     context.dependOn(this.column);
     const width = this.column.size.width;
     const dividers = this.dividersFor(width);
-    this.shownDigit = this.pause.countdownDigit;
     return (
       <BackGuard onWillPop={allowBack}>
         <main class="screen game-screen" aria-label="Game">
@@ -677,7 +468,7 @@ export class _GameScreenState extends State {
           <MetricsScope metrics={this.column}>
             <PauseOverlay
               phase={this.pause.phase}
-              digit={this.shownDigit}
+              digit={this.pause.countdownDigit}
               onContinue={this.onContinue}
               onHome={this.goHome}
             />
@@ -698,10 +489,9 @@ export class _GameScreenState extends State {
     return this.dividers.elements;
   }
 
+  /** The slot as the run last reported it. */
   drawPoints(): ComponentChildren {
-    if (this.clocked) return scoreLabel(this.slotText, this.setScoreText, '');
-    this.slotText = String(this.score);
-    return scoreLabel(this.slotText, this.setScoreText);
+    return drawSlot(this.run.slotText, this.setSlotElement, slotPrefix(this.run.record));
   }
 
   /** The lanes' keys, faint at the bottom of each lane; shown only where there is a fine pointer. */
@@ -729,13 +519,14 @@ export class _GameScreenState extends State {
   }
 
   _drawLine(lineNumber: number): ComponentChildren {
-    const wrong = this.wrongCell?.lane === lineNumber ? this.wrongCell.row : null;
+    const wrongCell = this.run.wrongCell;
+    const wrong = wrongCell?.lane === lineNumber ? wrongCell.row : null;
     return (
       <Line
         key={`lane-${lineNumber}`}
         lineNumber={lineNumber}
-        rows={this.rows}
-        animation={this.animationController}
+        rows={this.run.rows}
+        animation={this.run.animationController}
         drawn={this.drawn}
         wrongRow={wrong}
       />

@@ -1,15 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { GameMode } from './game_mode';
 import { GameScreen } from './game_screen';
 import { NoteState } from './note';
-import { PausePhase } from './pause';
+import { GameMode } from './run/modes';
+import { PausePhase } from './run/pause';
 import { GameFixture } from './testing/game_fixture';
 import { NavigatorState, PageRoute } from './toolkit/navigator';
 import { milliseconds } from './toolkit/time';
 
 const dialog = vi.hoisted(() => ({ opened: 0 }));
 vi.mock('./result_dialog', () => ({
-  showRunResult: () => {
+  showResultDialog: () => {
     dialog.opened++;
   },
 }));
@@ -275,7 +275,7 @@ describe('a paused run finishes as one that never paused', () => {
     }
     expect(f.game.isPlaying).toBe(false);
     const want = Math.trunc(last - first - (resumed - pausedAt));
-    expect(f.model.bestOf(GameMode.tiles50)).toBe(want);
+    expect(f.bestOf(GameMode.tiles50)).toBe(want);
     expect(f.root.querySelector('.score-label')?.textContent).toBe((want / 1000).toFixed(3));
   });
 
@@ -303,7 +303,7 @@ describe('a paused run finishes as one that never paused', () => {
     expect(game.score).toBe(count);
     await f.clock.pump(1);
     expect(game.isPlaying).toBe(false);
-    expect(f.model.bestOf(GameMode.seconds30)).toBe(count);
+    expect(f.bestOf(GameMode.seconds30)).toBe(count);
   });
 });
 
@@ -359,7 +359,6 @@ describe('leaving a run', () => {
     f = new GameFixture();
     await f.start({ mode });
     await f.openGame();
-    const model = f.model;
     for (let i = 0; i < 3; i++) {
       tapNext();
       await f.clock.pump(100);
@@ -367,14 +366,13 @@ describe('leaving a run', () => {
     leave();
     await f.clock.pumpFor(400);
     expect(f.root.querySelector('.game-screen')).toBeNull();
-    expect(model.bestOf(mode)).toBe(best);
+    expect(f.bestOf(mode)).toBe(best);
     expect(dialog.opened).toBe(0);
   });
 
   it('counts nothing for a run left before its first tap, or after its end', async () => {
     await f.openGame();
-    const model = f.model;
-    const record = vi.spyOn(model, 'recordResult');
+    const record = vi.spyOn(f.settings, 'recordResult');
     f.back();
     await f.clock.pumpFor(400);
     expect(record).not.toHaveBeenCalled();

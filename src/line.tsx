@@ -1,7 +1,8 @@
 import { type Note, NoteState } from './note';
+import type { RowWindow } from './run/rows';
 import { Tile } from './tile';
 import type { AnimationController } from './toolkit/animation/controller';
-import { ChangeNotifier, type Listenable } from './toolkit/change_notifier';
+import type { Listenable } from './toolkit/change_notifier';
 import { metricsOf, type Size } from './toolkit/metrics';
 import { type BuildContext, StatelessWidget } from './toolkit/widget';
 
@@ -62,31 +63,6 @@ export function windowPositionAt(y: number, v: number, h: number): number | null
     if (y >= top && y < top + h) return a;
   }
   return null;
-}
-
-/**
- * The board's window: the five notes of its rows, bottom first, from note `start` on. A row's end
- * moves it on by one with no rebuild of the screen: each lane hears it and redraws itself alone,
- * most of them by moving their tiles, as a row does anyway.
- */
-export class RowWindow extends ChangeNotifier {
-  /** The note in the bottom row. Set directly where the screen rebuilds anyway (a new run). */
-  start = 0;
-
-  constructor(private readonly sequence: () => readonly Note[]) {
-    super();
-  }
-
-  /** The window's notes: the model's own, in a list of its own. */
-  get notes(): Note[] {
-    return this.sequence().slice(this.start, this.start + 5);
-  }
-
-  /** One row on. */
-  advance(): void {
-    this.start += 1;
-    this.notifyListeners();
-  }
 }
 
 /**

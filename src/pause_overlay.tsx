@@ -1,6 +1,6 @@
 import { mdiHome, mdiPause } from '@mdi/js';
 import { Component, type ComponentChildren, createRef } from 'preact';
-import { PausePhase } from './pause';
+import { PausePhase } from './run/pause';
 import type { ValueListenable } from './toolkit/change_notifier';
 import { fontStyle, textCss } from './toolkit/fonts';
 import { metricsOf } from './toolkit/metrics';

@@ -1,7 +1,7 @@
 import type { ComponentChildren } from 'preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { GameMode } from './game_mode';
-import { type BestScore, type RunOutcome, showResultDialog, showRunResult } from './result_dialog';
+import { type ResultExtras, showResultDialog } from './result_dialog';
+import { endless, GameMode, type ModeRecord, recordOf, resultLines, seconds30, tiles50 } from './run/modes';
 import { App } from './toolkit/app';
 import { allowBack, BackGuard } from './toolkit/back_guard';
 import { ColumnMetrics, ScreenMetrics } from './toolkit/metrics';
@@ -29,9 +29,8 @@ class GamePageState extends State {
     this.disposed = true;
   }
 
-  open(score: string | RunOutcome, best?: BestScore, within?: ScreenMetrics): void {
-    if (typeof score === 'string') showResultDialog(this.context, onRestart, score, best);
-    else showRunResult(this.context, onRestart, score, within);
+  open(score: string, extras?: ResultExtras): void {
+    showResultDialog(this.context, onRestart, score, extras);
   }
 
   build(_context: BuildContext): ComponentChildren {
@@ -52,13 +51,34 @@ let navigator: NavigatorState;
 let game: GamePageState;
 let onRestart: ReturnType<typeof vi.fn<() => void>>;
 
-/** Opens the dialog over the game page; `pagesBelow` extra pages lie between the first page and the game page. */
+/** A run of a mode as the game screen hands it to the dialog: its lines, its best, and the share. */
+interface Played {
+  mode: GameMode;
+  result: number | null;
+  reached: number;
+  best: number | null;
+  newBest: boolean;
+}
+
+function dialogOf(run: Played): [string, ResultExtras] {
+  const lines = resultLines(
+    { record: recordOf(run.mode), result: run.result, reached: run.reached },
+    run.best,
+  );
+  return [lines.value, { ...lines, newBest: run.newBest, share: { ...run, date: new Date() } }];
+}
+
+/**
+ * Opens the dialog over the game page (with a score's text, or for a mode's run as the game
+ * screen opens it); `pagesBelow` extra pages lie between the first page and the game page.
+ */
 async function openDialog(
-  score: string | RunOutcome = '7',
+  shown: string | Played = '7',
   pagesBelow = 0,
-  best?: BestScore,
+  given?: ResultExtras,
   within?: (screen: ScreenMetrics) => ScreenMetrics,
 ): Promise<HTMLElement> {
+  const [score, extras] = typeof shown === 'string' ? [shown, given] : dialogOf(shown);
   metrics = new ScreenMetrics({ width: 400, height: 800 });
   app = mount(
     <App
@@ -76,7 +96,7 @@ async function openDialog(
   for (let i = 0; i < pagesBelow; i++) navigator.push(new PageRoute(() => <div class="page-below" />));
   navigator.push(new PageRoute(() => <GamePage />));
   await clock.pumpFor(400);
-  game.open(score, best, within?.(metrics));
+  game.open(score, { ...extras, metrics: within?.(metrics) });
   await clock.pumpFor(400);
   return app.container;
 }
@@ -208,8 +228,7 @@ describe('result dialog', () => {
   });
 
   it("sizes the card from the metrics it is given (the board's column) and follows them", async () => {
-    const outcome: RunOutcome = { mode: GameMode.endless, result: 7, reached: 7, best: 7, newBest: false };
-    const root = await openDialog(outcome, 0, undefined, (screen) => {
+    const root = await openDialog('7', 0, { best: '7' }, (screen) => {
       screen.update({ width: 1600, height: 900 });
       return new ColumnMetrics(screen, (size) => (9 / 16) * size.height);
     });
@@ -222,10 +241,10 @@ describe('result dialog', () => {
     expect(card().style.width).toBe(`${0.75 * 360}px`);
   });
 
-  it.each<[string, BestScore | undefined, string[], string]>([
+  it.each<[string, ResultExtras | undefined, string[], string]>([
     ['no best given', undefined, [], ''],
-    ['a best this run did not raise', { best: 12, newBest: false }, ['Best 12'], 'Best 12'],
-    ['a new best', { best: 7, newBest: true }, ['Best 7', 'New best'], 'Best 7 New best'],
+    ['a best this run did not raise', { best: '12', newBest: false }, ['Best 12'], 'Best 12'],
+    ['a new best', { best: '7', newBest: true }, ['Best 7', 'New best'], 'Best 7 New best'],
   ])(
     'with %s, shows and announces the score and the best under it',
     async (_name, best, rows, description) => {
@@ -246,11 +265,11 @@ describe('result dialog', () => {
   );
 
   it('gives each dialog its own ids', async () => {
-    const root = await openDialog('3', 0, { best: 3, newBest: true });
+    const root = await openDialog('3', 0, { best: '3', newBest: true });
     const first = (dialog(root) as HTMLElement).getAttribute('aria-labelledby');
     button(root, 'Restart').click();
     await clock.pumpFor(400);
-    game.open('5', { best: 5, newBest: true });
+    game.open('5', { best: '5', newBest: true });
     await clock.pumpFor(400);
     const el = dialog(root) as HTMLElement;
     expect(el.getAttribute('aria-labelledby')).not.toBe(first);
@@ -261,60 +280,54 @@ describe('result dialog', () => {
 
 describe('the result of each mode', () => {
   const outcome = (
-    mode: GameMode,
+    record: ModeRecord,
     result: number | null,
     best: number | null,
     newBest = false,
     reached = 50,
-  ) => ({
-    mode,
-    result,
-    reached,
-    best,
-    newBest,
-  });
+  ) => ({ mode: record.id, result, reached, best, newBest }) satisfies Played;
 
-  it.each<[string, RunOutcome, string[], string, string]>([
+  it.each<[string, Played, string[], string, string]>([
     // name, outcome, the texts from the title down, the name, the description
-    ['an endless run', outcome(GameMode.endless, 7, 12), ['Score', '7', 'Best 12'], 'Score 7', 'Best 12'],
+    ['an endless run', outcome(endless, 7, 12), ['Score', '7', 'Best 12'], 'Score 7', 'Best 12'],
     [
       'an endless run with no best yet',
-      outcome(GameMode.endless, 0, 0),
+      outcome(endless, 0, 0),
       ['Score', '0', 'Best 0'],
       'Score 0',
       'Best 0',
     ],
     [
       'a 50 Tiles run that set the best',
-      outcome(GameMode.tiles50, 12345, 12345, true),
+      outcome(tiles50, 12345, 12345, true),
       ['Time', '12.345 s', 'Best 12.345 s', 'New best'],
       'Time 12.345 s',
       'Best 12.345 s New best',
     ],
     [
       'a 50 Tiles run slower than the best',
-      outcome(GameMode.tiles50, 20000, 9870),
+      outcome(tiles50, 20000, 9870),
       ['Time', '20.000 s', 'Best 9.870 s'],
       'Time 20.000 s',
       'Best 9.870 s',
     ],
     [
       'a failed 50 Tiles run',
-      outcome(GameMode.tiles50, null, 9870, false, 43),
+      outcome(tiles50, null, 9870, false, 43),
       ['Time', 'Failed', '43 / 50', 'Best 9.870 s'],
       'Time Failed',
       '43 / 50 Best 9.870 s',
     ],
     [
       'a failed 50 Tiles run with no best',
-      outcome(GameMode.tiles50, null, null, false, 0),
+      outcome(tiles50, null, null, false, 0),
       ['Time', 'Failed', '0 / 50'],
       'Time Failed',
       '0 / 50',
     ],
     [
       'a 30 Seconds run that set the best',
-      outcome(GameMode.seconds30, 37, 37, true),
+      outcome(seconds30, 37, 37, true),
       ['Score', '37', 'Best 37', 'New best'],
       'Score 37',
       'Best 37 New best',
@@ -372,7 +385,7 @@ function textOfIds(ids: string | null): string {
 }
 
 describe('Share', () => {
-  const run: RunOutcome = { mode: GameMode.tiles50, result: 5821, reached: 50, best: 5821, newBest: true };
+  const run: Played = { mode: GameMode.tiles50, result: 5821, reached: 50, best: 5821, newBest: true };
   /** Replaces what the page's navigator offers for sharing, for one test. */
   function offer(share: Partial<Record<'share' | 'canShare' | 'clipboard', unknown>>): void {
     const fake = Object.create(globalThis.navigator, {

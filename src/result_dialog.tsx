@@ -1,6 +1,5 @@
 import { mdiHome, mdiRefresh } from '@mdi/js';
 import type { ComponentChildren } from 'preact';
-import { formatResult, GameMode, tiles50Count } from './game_mode';
 import { type ShareOutcome, shareResult, shareWay } from './share/share_result';
 import type { SharedResult } from './share/share_text';
 import { BackGuard, refuseBack } from './toolkit/back_guard';
@@ -18,70 +17,44 @@ import { IconButton, iconButtonPadding, iconButtonSize } from './toolkit/widgets
 import { MetricsScope } from './toolkit/widgets/screen_column';
 import './result_dialog.css';
 
-/** The best score with this run counted, and whether this run raised it. */
-export interface BestScore {
-  best: number;
-  newBest: boolean;
-}
-
-/** How a run of any mode ended, as the dialog shows it. */
-export interface RunOutcome {
-  mode: GameMode;
-  /** Endless: score; 30 Seconds: count; 50 Tiles: time in ms, or null when the run failed. */
-  result: number | null;
-  /** Tiles tapped (50 Tiles uses it for "Failed" and "43 / 50"). */
-  reached: number;
-  /** The mode's best with this run counted (bestOf after recordResult), and whether this run set it. */
-  best: number | null;
-  newBest: boolean;
-  /** The melody played, where one was chosen. */
-  song?: string;
+/** What the dialog shows besides the result: the title, a line under it, and the best. */
+export interface ResultExtras {
+  /** "Score" (also when not given) or "Time". */
+  title?: string;
+  /** A line under the result (the tiles a failed timed run reached, "43 / 50"). */
+  detail?: string;
+  /** The best with this run counted, as text; none leaves the row out. */
+  best?: string;
+  /** Whether this run raised the best. */
+  newBest?: boolean;
+  /** The metrics to size the card by (the board's column); the screen's when not given. */
+  metrics?: ScreenMetrics;
+  /** The run to share; left out, no Share button. */
+  share?: SharedResult;
 }
 
 /**
- * Opens the end-of-run dialog over the screen at `context`; it can only be left
- * through its buttons. With `best`, it also shows the best score under the score.
+ * Opens the end-of-run dialog over the screen at `context`, showing `score` (the result as text:
+ * a score, a time, or "Failed") under its title; it can only be left through its buttons.
  */
 export function showResultDialog(
   context: BuildContext,
   onRestart: () => void,
   score: string,
-  best?: BestScore,
+  extras: ResultExtras = {},
 ): void {
-  open(context, {
-    title: 'Score',
-    value: score,
-    best: best && String(best.best),
-    newBest: best?.newBest ?? false,
-    onRestart,
-  });
-}
-
-/**
- * Opens the dialog for a run of any mode: "Score" and the score or count, or "Time" and the
- * time ("12.345 s"), or "Failed" and the tiles reached ("43 / 50"); under it the mode's best.
- * Given `metrics` (the board's column), the card is sized to them rather than to the screen.
- */
-export function showRunResult(
-  context: BuildContext,
-  onRestart: () => void,
-  outcome: RunOutcome,
-  metrics?: ScreenMetrics,
-): void {
-  const { mode, result, best } = outcome;
-  const timed = mode === GameMode.tiles50;
   open(
     context,
     {
-      title: timed ? 'Time' : 'Score',
-      value: result === null ? 'Failed' : formatResult(mode, result),
-      detail: timed && result === null ? `${outcome.reached} / ${tiles50Count}` : undefined,
-      best: best === null ? undefined : formatResult(mode, best),
-      newBest: outcome.newBest,
+      title: extras.title ?? 'Score',
+      value: score,
+      detail: extras.detail,
+      best: extras.best,
+      newBest: extras.newBest ?? false,
       onRestart,
-      share: { ...outcome, date: new Date() },
+      share: extras.share,
     },
-    metrics,
+    extras.metrics,
   );
 }
 

@@ -2,9 +2,10 @@ import { mdiVolumeHigh, mdiVolumeOff } from '@mdi/js';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { backgroundGradient, diagonalAngle } from './background';
 import { DataProvider } from './data_provider';
-import { GameMode } from './game_mode';
 import { preloadGameScreen } from './game_screen_loader';
 import { MyApp } from './main';
+import { endless, GameMode } from './run/modes';
+import type { Settings } from './settings';
 import { isSideBySide, titleWidthPerSize } from './tabs/home';
 import { type EdgeInsets, ScreenMetrics, zeroInsets } from './toolkit/metrics';
 import { NavigatorState } from './toolkit/navigator';
@@ -54,12 +55,12 @@ const radios = (root: HTMLElement) =>
 const enter = (target: HTMLElement = document.body) =>
   target.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true, cancelable: true }));
 
-/** Starts the app and hands back the model it made, once the home tab shows. */
-async function startWithModel(): Promise<{ root: HTMLElement; model: DataProvider }> {
+/** Starts the app and hands back the settings of the model it made, once the home tab shows. */
+async function startWithModel(): Promise<{ root: HTMLElement; model: Settings }> {
   const init = vi.spyOn(DataProvider.prototype, 'init');
   const root = start();
   await clock.pump();
-  return { root, model: init.mock.contexts[0] as DataProvider };
+  return { root, model: (init.mock.contexts[0] as DataProvider).settings };
 }
 
 describe('start screen', () => {
@@ -232,10 +233,10 @@ describe('home tab', () => {
     const { root, model } = await startWithModel();
     expect(bestRow(root)).toBeNull();
     expect(text(root)).not.toContain('Best');
-    model.recordScore(0);
+    model.recordResult(endless, 0);
     await clock.pump();
     expect(bestRow(root)).toBeNull();
-    model.recordScore(12);
+    model.recordResult(endless, 12);
     await clock.pump();
     const row = bestRow(root) as HTMLElement;
     expect(row.textContent).toBe('Best 12');

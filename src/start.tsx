@@ -4,7 +4,7 @@ import { DataProvider } from './data_provider';
 import { ParticleField } from './particle_field';
 import { HomeTab } from './tabs/home';
 import { BackGuard, refuseBack } from './toolkit/back_guard';
-import { read, watch } from './toolkit/model_scope';
+import { read } from './toolkit/model_scope';
 import { type BuildContext, State, StatefulWidget } from './toolkit/widget';
 import { Center, CircularProgressIndicator } from './toolkit/widgets/progress_indicator';
 
@@ -42,7 +42,8 @@ export class _StartState extends State {
   }
 
   build(context: BuildContext): ComponentChildren {
-    watch(context, DataProvider);
+    // The start screen shows the settings' first reading; a run's notes it does not follow.
+    context.dependOn(read(context, DataProvider).settings);
     return (
       <BackGuard onWillPop={refuseBack}>
         <div class="screen">

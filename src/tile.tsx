@@ -22,6 +22,24 @@ const inset = 0.5;
 const radius = 20;
 
 /**
+ * Whether a point of a tile's cell (x across, y down from its top left) lies in the tile's drawn
+ * shape: inside the inset, and inside the rounded corners. The browser's hit test decides the
+ * same for a tile that stands where it was drawn; this one serves where the rows have moved on
+ * since the frame the finger was aimed at.
+ */
+export function insideTileShape(x: number, y: number, width: number, height: number): boolean {
+  const left = inset;
+  const top = inset;
+  const right = width - inset;
+  const bottom = height - inset;
+  if (x < left || x >= right || y < top || y >= bottom) return false;
+  // The point moved into the rectangle of the corners' centres: itself unless it lies in a corner.
+  const cx = Math.min(Math.max(x, left + radius), right - radius);
+  const cy = Math.min(Math.max(y, top + radius), bottom - radius);
+  return (x - cx) ** 2 + (y - cy) ** 2 <= radius ** 2;
+}
+
+/**
  * One drawn tile. The board's touch listener finds it by the browser's own hit test, which takes
  * it inside its rounded shape only.
  */

@@ -2,12 +2,14 @@ import { mdiHome } from '@mdi/js';
 import type { ComponentChildren } from 'preact';
 import { ScreenBackground } from '../background';
 import { DataProvider } from '../data_provider';
-import { formatResult, GameMode } from '../game_mode';
+import { formatResult, type GameMode } from '../game_mode';
 import { loadGameCode } from '../game_screen_loader';
+import { recordOf, shownBest as shownRecordBest } from '../run/modes';
+import type { Settings } from '../settings';
 import { allowBack, BackGuard } from '../toolkit/back_guard';
 import { fontStyle, textCss } from '../toolkit/fonts';
 import { metricsOf } from '../toolkit/metrics';
-import { watch } from '../toolkit/model_scope';
+import { read as lookUp } from '../toolkit/model_scope';
 import { DialogRoute, NavigatorState, RouteKey } from '../toolkit/navigator';
 import { Colors } from '../toolkit/palette';
 import type { StoreFailure } from '../toolkit/record_store';
@@ -82,7 +84,9 @@ export class _StatisticsPageState extends State {
   }
 
   build(context: BuildContext): ComponentChildren {
-    const model = watch(context, DataProvider);
+    // The bests are the settings'; a run's notes this page does not follow.
+    const settings = lookUp(context, DataProvider).settings;
+    context.dependOn(settings);
     const width = metricsOf(context).size.width;
     const cardWidth = Math.min(width - 24, maxCardWidth);
     const view = this.view;
@@ -122,7 +126,7 @@ export class _StatisticsPageState extends State {
                     <GroupCard
                       key={`${f.mode}:${f.speed ?? ''}`}
                       figures={f}
-                      storedBest={f.speed === undefined ? shownBest(model, f.mode) : null}
+                      storedBest={f.speed === undefined ? shownBest(settings, f.mode) : null}
                       width={cardWidth}
                       id={`stats-${i}`}
                     />
@@ -152,9 +156,9 @@ async function read<T>(step: (history: RunHistory) => Promise<T>): Promise<T | n
 }
 
 /** The mode's best as the home tab shows it; the history never lowers it. */
-function shownBest(model: DataProvider, mode: GameMode): number | null {
-  const best = model.bestOf(mode);
-  return best !== null && (best > 0 || mode === GameMode.tiles50) ? best : null;
+function shownBest(settings: Settings, mode: GameMode): number | null {
+  const record = recordOf(mode);
+  return shownRecordBest(record, settings.bestOf(record));
 }
 
 function GroupCard({

@@ -156,14 +156,14 @@ describe('GameSound', () => {
     ['the setting holds something else', 7],
   ])('plays nothing and opens no audio when %s', (_name, setting) => {
     const model = new DataProvider();
-    model.sound = setting;
+    model.settings.sound = setting;
     const sound = new GameSound(model);
     sound.startRun();
     sound.tap(0);
     sound.miss();
     expect(heard).toEqual([]);
     // Turned on again: the next tap sounds.
-    model.sound = 0;
+    model.settings.sound = 0;
     sound.tap(1);
     expect(heard).toHaveLength(2);
   });

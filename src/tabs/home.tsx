@@ -1,14 +1,14 @@
 import { mdiChartLine, mdiVolumeHigh, mdiVolumeOff } from '@mdi/js';
 import type { ComponentChildren } from 'preact';
 import { DataProvider } from '../data_provider';
-import { formatResult, GameMode, gameModes, modeName } from '../game_mode';
 import { GameScreenPage, prefetchGameScreen } from '../game_screen_loader';
 import { StatisticsRoute } from '../history/statistics_loader';
+import { formatResult, modeRecords, shownBest } from '../run/modes';
 import { unlockAudio } from '../toolkit/audio';
 import { BackGuard, refuseBack } from '../toolkit/back_guard';
 import { fontStyle, type TextStyle, textCss } from '../toolkit/fonts';
 import { metricsOf } from '../toolkit/metrics';
-import { read, watch } from '../toolkit/model_scope';
+import { read } from '../toolkit/model_scope';
 import { NavigatorState, PageRoute, RouteKey } from '../toolkit/navigator';
 import { Colors } from '../toolkit/palette';
 import { afterFrames } from '../toolkit/timer';
@@ -78,7 +78,7 @@ export class _HomeTabState extends State {
     // touches) finds the first one's page already on top.
     if (!this.isCurrent) return;
     // The audio context may only be made inside the gesture; the game screen's first note needs it.
-    if (read(this.context, DataProvider).sound === 0) unlockAudio();
+    if (read(this.context, DataProvider).settings.sound === 0) unlockAudio();
     void NavigatorState.of(this.context).push(new PageRoute(() => <GameScreenPage />));
   };
 
@@ -93,18 +93,18 @@ export class _HomeTabState extends State {
   };
 
   private readonly toggleSound = (): void => {
-    const model = read(this.context, DataProvider);
-    model.setSound(model.sound === 0 ? 1 : 0);
+    const settings = read(this.context, DataProvider).settings;
+    settings.setSound(settings.sound === 0 ? 1 : 0);
   };
 
   build(context: BuildContext): ComponentChildren {
-    const model = watch(context, DataProvider);
+    // The settings and the bests, followed; a run's notes, which the tab does not show, are not.
+    const settings = read(context, DataProvider).settings;
+    context.dependOn(settings);
     const { size, padding } = metricsOf(context);
-    const soundOn = model.sound === 0;
-    const mode = model.mode;
-    const best = model.bestOf(mode);
-    // A score or count of 0 is no best to show; a time of 0 ms would be.
-    const shownBest = best !== null && (best > 0 || mode === GameMode.tiles50) ? best : null;
+    const soundOn = settings.sound === 0;
+    const record = settings.record;
+    const best = shownBest(record, settings.bestOf(record));
     const sideBySide = isSideBySide(size);
     const safeWidth = size.width - padding.left - padding.right;
     // Radio inputs give the group's keys: Tab to the chosen one, the arrows to the others.
@@ -112,15 +112,15 @@ export class _HomeTabState extends State {
       <div class="home-choices">
         <div class="mode-row">
           <div class="mode-chooser" role="radiogroup" aria-label="Mode" style={textCss(chooserStyle())}>
-            {gameModes.map((option) => (
-              <label key={option} class={option === mode ? 'mode-option mode-chosen' : 'mode-option'}>
+            {modeRecords.map((option) => (
+              <label key={option.id} class={option === record ? 'mode-option mode-chosen' : 'mode-option'}>
                 <input
                   type="radio"
                   name="mode"
-                  checked={option === mode}
-                  onChange={() => read(context, DataProvider).setMode(option)}
+                  checked={option === record}
+                  onChange={() => settings.setMode(option.id)}
                 />
-                {modeName[option]}
+                {option.name}
               </label>
             ))}
           </div>
@@ -149,9 +149,9 @@ export class _HomeTabState extends State {
                 Version 1.0.0
               </div>
               <div class="home-space home-below">
-                {shownBest !== null ? (
+                {best !== null ? (
                   <div class="home-best" style={textCss(versionStyle())}>
-                    Best {formatResult(mode, shownBest)}
+                    Best {formatResult(record, best)}
                   </div>
                 ) : null}
                 {sideBySide ? null : choices}

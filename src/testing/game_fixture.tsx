@@ -1,11 +1,12 @@
 import { DataProvider } from '../data_provider';
-import type { GameMode } from '../game_mode';
 import { type _GameScreenState, GameScreen } from '../game_screen';
 import { preloadGameScreen } from '../game_screen_loader';
 import { laneLeft, laneWidth } from '../line';
 import { MyApp } from '../main';
 import type { Note } from '../note';
 import { preloadParticles } from '../particle_field';
+import { type GameMode, recordOf } from '../run/modes';
+import type { Settings } from '../settings';
 import { ScreenMetrics } from '../toolkit/metrics';
 import { read } from '../toolkit/model_scope';
 import { ManualClock, mount } from '../toolkit/testing';
@@ -33,6 +34,15 @@ export class GameFixture {
 
   get model(): DataProvider {
     return read(this.game.context, DataProvider);
+  }
+
+  get settings(): Settings {
+    return this.model.settings;
+  }
+
+  /** A mode's best as the settings hold it. */
+  bestOf(mode: GameMode): number | null {
+    return this.settings.bestOf(recordOf(mode));
   }
 
   get notes(): Note[] {

@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { seconds30Duration } from './game_mode';
-import { beforeDeadline, RunClock, secondsClockText, tilesClockText, timeLeft } from './run_clock';
+import { beforeDeadline, RunClock } from './run_clock';
 
 /** A clock started at `start` and paused over each [from, to] in turn. */
 function clockWith(start: number, pauses: Array<[number, number]> = []): RunClock {
@@ -18,29 +17,27 @@ describe('RunClock', () => {
     const clock = new RunClock();
     expect(clock.elapsed(500)).toBe(0);
     clock.start(1000.25);
-    expect(clock.isStarted).toBe(true);
     // A frame can carry a timestamp from before the touch that started the clock.
     expect(clock.elapsed(990)).toBe(0);
     expect(clock.elapsed(1016.25)).toBe(16);
     clock.start(2000); // a second start changes nothing
     expect(clock.elapsed(8812.5)).toBe(7812.25);
     clock.stop(8812.5);
-    expect(clock.isStopped).toBe(true);
     expect(clock.elapsed(20_000)).toBe(7812.25);
     expect(clock.elapsedWholeMs(20_000)).toBe(7812);
-    expect(tilesClockText(clock, 20_000)).toBe('7.812');
+    // Reset, it counts from nothing again: no time before a new start, and a new start counts.
     clock.reset();
-    expect([clock.isStarted, clock.isStopped, clock.elapsed(9000)]).toEqual([false, false, 0]);
+    expect(clock.elapsed(9000)).toBe(0);
+    clock.start(9000);
+    expect(clock.elapsed(9500)).toBe(500);
   });
 
   it('stands still while paused and leaves the paused span out afterwards', () => {
     const clock = clockWith(1000);
     clock.pause(3000.5);
-    expect(clock.isPaused).toBe(true);
     expect(clock.elapsed(3000.5)).toBe(2000.5);
     expect(clock.elapsed(60_000)).toBe(2000.5);
     clock.resume(10_000);
-    expect(clock.isPaused).toBe(false);
     expect(clock.elapsed(10_000)).toBe(2000.5);
     expect(clock.elapsed(10_100)).toBe(2100.5);
     // A stamp from before the resume (an event handled after the frame that resumed) is the resume.
@@ -79,7 +76,6 @@ describe('RunClock', () => {
     paused.stop(shifted[shifted.length - 1]);
     expect(paused.elapsed(0)).toBe(plain.elapsed(0));
     expect(paused.elapsedWholeMs(0)).toBe(2010);
-    expect(tilesClockText(paused, 0)).toBe('2.010');
   });
 });
 
@@ -107,7 +103,7 @@ function resumedOnly(): RunClock {
   return clock;
 }
 
-describe('the 30 Seconds deadline', () => {
+describe('the countdown deadline', () => {
   const start = 5000.5;
   it.each([
     ['a microsecond before', 29_999.999, true],
@@ -115,30 +111,9 @@ describe('the 30 Seconds deadline', () => {
     ['a microsecond after', 30_000.001, false],
     ['a frame after', 30_016, false],
   ])('a touch %s the deadline counts: %s', (_case, offset, counts) => {
-    expect(beforeDeadline(clockWith(start), start + offset)).toBe(counts);
+    expect(beforeDeadline(clockWith(start), start + offset, 30_000)).toBe(counts);
     // With a pause of 12.3456 s in the run, the deadline is as much later, to the microsecond.
     const paused = clockWith(start, [[start + 10_000.1, start + 22_345.7]]);
-    expect(beforeDeadline(paused, start + offset + 12_345.6)).toBe(counts);
-  });
-
-  it.each([
-    [0, 0, '30.0 · 0'],
-    [0.001, 3, '30.0 · 3'],
-    [99.999, 3, '30.0 · 3'],
-    [100, 4, '29.9 · 4'],
-    [8600, 37, '21.4 · 37'],
-    [8599.999, 37, '21.5 · 37'],
-    [29_900, 120, '0.1 · 120'],
-    [29_999.999, 120, '0.1 · 120'],
-    [seconds30Duration, 120, '0.0 · 120'],
-    [45_000, 120, '0.0 · 120'],
-  ])('after %s ms with %s tapped the slot shows "%s"', (offset, count, text) => {
-    expect(secondsClockText(clockWith(1000), 1000 + offset, count)).toBe(text);
-  });
-
-  it('has the time left never below zero', () => {
-    expect(timeLeft(clockWith(0), 10_000)).toBe(20_000);
-    expect(timeLeft(clockWith(0), 31_000)).toBe(0);
-    expect(timeLeft(new RunClock(), 31_000)).toBe(seconds30Duration);
+    expect(beforeDeadline(paused, start + offset + 12_345.6, 30_000)).toBe(counts);
   });
 });

@@ -27,7 +27,6 @@ export class PauseControl {
   private pausedAt = 0;
   private countdownStart = 0;
   private countdownSeen = 0;
-  private _pausedTotal = 0;
 
   get phase(): PausePhase {
     return this._phase;
@@ -47,11 +46,6 @@ export class PauseControl {
   get countdownDigit(): number | null {
     if (this._phase !== PausePhase.countdown) return null;
     return countdownFrom - Math.min(countdownFrom - 1, Math.floor(this.countdownSeen / countdownStepMs));
-  }
-
-  /** Paused time of every pause that has ended since the last reset, in ms. */
-  get pausedTotal(): number {
-    return this._pausedTotal;
   }
 
   /**
@@ -89,16 +83,12 @@ export class PauseControl {
       Math.max(0, Math.round(stamp * 1000) - Math.round(this.countdownStart * 1000)) / 1000;
     if (this.countdownSeen < countdownFrom * countdownStepMs) return null;
     this._phase = PausePhase.running;
-    const to = Math.max(stamp, this.pausedAt);
-    this._pausedTotal =
-      (Math.round(this._pausedTotal * 1000) + Math.round((to - this.pausedAt) * 1000)) / 1000;
-    return { from: this.pausedAt, to };
+    return { from: this.pausedAt, to: Math.max(stamp, this.pausedAt) };
   }
 
   /** Running again at once, with nothing paused so far: for a new run, or when the run is left. */
   reset(): void {
     this._phase = PausePhase.running;
-    this._pausedTotal = 0;
     this.countdownSeen = 0;
   }
 }

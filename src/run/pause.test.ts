@@ -1,4 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { frameClock } from '../toolkit/binding';
+import { ManualClock } from '../toolkit/testing';
 import {
   listenForPauseEvents,
   PauseControl,
@@ -8,8 +10,6 @@ import {
   pauseKeyAction,
 } from './pause';
 import { beforeDeadline, RunClock } from './run_clock';
-import { frameClock } from './toolkit/binding';
-import { ManualClock } from './toolkit/testing';
 
 /**
  * Feeds the pause the manual clock's frames, as the run controller's ticker does: the stamp of a
@@ -63,7 +63,6 @@ describe('PauseControl', () => {
     expect(pause.phase).toBe(PausePhase.running);
     expect(run.digits.at(-1)).toBeNull();
     expect(run.spans).toEqual([{ from: pausedAt, to: continuedAt + 3000 }]);
-    expect(pause.pausedTotal).toBe(continuedAt + 3000 - pausedAt);
     expect([pause.inputCounts, pause.timeRuns]).toEqual([true, true]);
   });
 
@@ -102,20 +101,23 @@ describe('PauseControl', () => {
     expect(pause.frame(4234.1 + 30_000)).not.toBeNull();
   });
 
-  it('keeps the total of every pause until a reset', () => {
+  it('hands each pause its own span, and a reset runs again at once', () => {
     const pause = new PauseControl();
-    for (const [from, go] of [
+    const spans = [
       [1000, 2000],
       [10_000, 10_000],
-    ]) {
+    ].map(([from, go]) => {
       pause.pause(from, true);
       pause.continue(go);
-      pause.frame(go + 3000);
-    }
-    expect(pause.pausedTotal).toBe(4000 + 3000);
+      return pause.frame(go + 3000);
+    });
+    expect(spans).toEqual([
+      { from: 1000, to: 5000 },
+      { from: 10_000, to: 13_000 },
+    ]);
     pause.pause(20_000, true);
     pause.reset();
-    expect([pause.phase, pause.pausedTotal, pause.countdownDigit]).toEqual([PausePhase.running, 0, null]);
+    expect([pause.phase, pause.inputCounts, pause.countdownDigit]).toEqual([PausePhase.running, true, null]);
   });
 
   it.each([
@@ -138,8 +140,8 @@ describe('PauseControl', () => {
     const later = span.to - span.from;
     expect(clock.elapsed(end + later)).toBe(plain.elapsed(end));
     for (const offset of [-0.001, 0, 0.001])
-      expect(beforeDeadline(clock, start + 30_000 + offset + later)).toBe(
-        beforeDeadline(plain, start + 30_000 + offset),
+      expect(beforeDeadline(clock, start + 30_000 + offset + later, 30_000)).toBe(
+        beforeDeadline(plain, start + 30_000 + offset, 30_000),
       );
     clock.stop(end + later);
     plain.stop(end);

@@ -1,5 +1,3 @@
-import { formatSeconds, seconds30Duration } from './game_mode';
-
 /**
  * The clocks of the timed runs, on the time line of the touches: every stamp is in milliseconds
  * on the line of an event's `timeStamp` and a frame's timestamp. Stamps are held as whole
@@ -20,19 +18,6 @@ export class RunClock {
   private pausedUs = 0;
   /** Where the latest pause ended: no stamp counts as earlier than that. */
   private resumedAtUs: number | null = null;
-
-  /** Whether the clock has been started (and not reset since). */
-  get isStarted(): boolean {
-    return this.startUs !== null;
-  }
-
-  get isStopped(): boolean {
-    return this.stopUs !== null;
-  }
-
-  get isPaused(): boolean {
-    return this.pausedAtUs !== null;
-  }
 
   /** Starts counting at `stamp`; a second start is ignored. */
   start(stamp: number): void {
@@ -97,29 +82,10 @@ export class RunClock {
   }
 }
 
-/** The 50 Tiles clock as the score slot shows it: seconds with three decimals, "7.812". */
-export function tilesClockText(clock: RunClock, now: number): string {
-  return formatSeconds(clock.elapsedWholeMs(now), 3);
-}
-
-/** Milliseconds left of a 30 Seconds run at `now` (to the microsecond; 0 past the deadline). */
-export function timeLeft(clock: RunClock, now: number): number {
-  return Math.max(0, seconds30Duration - clock.elapsed(now));
-}
-
 /**
- * Whether a touch at `stamp` still counts in a 30 Seconds run: up to the deadline and at it,
+ * Whether a touch at `stamp` still counts on a countdown of `ms`: up to the deadline and at it,
  * not after. The run ends in the first frame for which this is false.
  */
-export function beforeDeadline(clock: RunClock, stamp: number): boolean {
-  return clock.elapsed(stamp) <= seconds30Duration;
-}
-
-/**
- * The 30 Seconds slot: the time left with one decimal and the count, "21.4 · 37". The time is
- * rounded up to the tenth, so "30.0" shows at the start and "0.0" only once time is up.
- */
-export function secondsClockText(clock: RunClock, now: number, count: number): string {
-  const tenths = Math.ceil(Math.round(timeLeft(clock, now) * 1000) / 100_000);
-  return `${formatSeconds(tenths * 100, 1)} · ${count}`;
+export function beforeDeadline(clock: RunClock, stamp: number, ms: number): boolean {
+  return clock.elapsed(stamp) <= ms;
 }

@@ -1,0 +1,172 @@
+import { describe, expect, it } from 'vitest';
+import {
+  endless,
+  formatResult,
+  formatSeconds,
+  GameMode,
+  gameModes,
+  modeRecords,
+  parseMode,
+  recordOf,
+  resultLines,
+  seconds30,
+  shownBest,
+  slotPrefix,
+  slotText,
+  tiles50,
+} from './modes';
+
+describe('modes', () => {
+  it('are named and ordered as the chooser shows them, numbered as "mode" stores them', () => {
+    expect(modeRecords.map((m) => [m.id, m.name])).toEqual([
+      [0, 'Endless'],
+      [1, '50 Tiles'],
+      [2, '30 Seconds'],
+    ]);
+  });
+
+  it.each([
+    [0, GameMode.endless],
+    [1, GameMode.tiles50],
+    [2, GameMode.seconds30],
+    [null, GameMode.endless],
+    [3, GameMode.endless],
+    [-1, GameMode.endless],
+    [1.5, GameMode.endless],
+    [Number.NaN, GameMode.endless],
+  ])('reads a stored %s as %i', (stored, mode) => {
+    expect(parseMode(stored)).toBe(mode);
+    expect(recordOf(stored).id).toBe(mode);
+  });
+
+  it('each hold what they differ by', () => {
+    expect(gameModes).toEqual([0, 1, 2]);
+    const fields = (r: typeof endless) => [
+      r.tiles,
+      r.board,
+      r.clock,
+      r.wrongTouchEnds,
+      r.startingSpeed,
+      r.result,
+      r.better,
+      r.bestKey,
+    ];
+    expect(fields(endless)).toEqual([
+      { count: 30, fixed: false },
+      { kind: 'scroll' },
+      { kind: 'none' },
+      false,
+      310,
+      'count',
+      'higher',
+      'best',
+    ]);
+    expect(fields(tiles50)).toEqual([
+      { count: 50, fixed: true },
+      { kind: 'step', stepMs: 60 },
+      { kind: 'stopwatch' },
+      true,
+      310,
+      'time',
+      'lower',
+      'best50',
+    ]);
+    expect(fields(seconds30)).toEqual([
+      { count: 30, fixed: false },
+      { kind: 'step', stepMs: 60 },
+      { kind: 'countdown', ms: 30_000 },
+      true,
+      310,
+      'count',
+      'higher',
+      'best30',
+    ]);
+  });
+});
+
+describe('formatSeconds', () => {
+  it.each([
+    [7812, 3, '7.812'],
+    [21400, 1, '21.4'],
+    // Cut, never rounded up: a clock shows no time it has not reached.
+    [21450, 1, '21.4'],
+    [29999.9, 1, '29.9'],
+    [12345.999, 3, '12.345'],
+    [59999, 0, '59'],
+    [30000, 1, '30.0'],
+    [0, 3, '0.000'],
+    [0.7, 3, '0.000'],
+    // A time past its end shows as none left.
+    [-5, 1, '0.0'],
+    [Number.NaN, 3, '0.000'],
+    [123456789, 3, '123456.789'],
+  ])('(%d, %i) is %j', (ms, decimals, text) => {
+    expect(formatSeconds(ms, decimals)).toBe(text);
+  });
+});
+
+describe('formatResult', () => {
+  it.each([
+    [endless, 42, '42'],
+    [seconds30, 0, '0'],
+    [tiles50, 12345, '12.345 s'],
+    [tiles50, 9870, '9.870 s'],
+  ])('$name shows %d as %j', (record, value, text) => {
+    expect(formatResult(record, value)).toBe(text);
+  });
+});
+
+describe('the slot', () => {
+  it.each([
+    // record, score, running time in ms, the slot
+    [endless, 0, 0, 'Score : ', '0'],
+    [endless, 123, 5000, 'Score : ', '123'],
+    [tiles50, 0, 0, '', '0.000'],
+    [tiles50, 12, 7812.9, '', '7.812'],
+    [tiles50, 50, 123_456.789, '', '123.456'],
+    [seconds30, 0, 0, '', '30.0 · 0'],
+    [seconds30, 3, 0.001, '', '30.0 · 3'],
+    [seconds30, 3, 99.999, '', '30.0 · 3'],
+    [seconds30, 4, 100, '', '29.9 · 4'],
+    [seconds30, 37, 8600, '', '21.4 · 37'],
+    [seconds30, 37, 8599.999, '', '21.5 · 37'],
+    [seconds30, 120, 29_900, '', '0.1 · 120'],
+    [seconds30, 120, 29_999.999, '', '0.1 · 120'],
+    [seconds30, 120, 30_000, '', '0.0 · 120'],
+    // Never below zero.
+    [seconds30, 120, 45_000, '', '0.0 · 120'],
+  ])('$name with %i tapped after %d ms reads %j%j', (record, score, elapsed, prefix, text) => {
+    expect(slotPrefix(record)).toBe(prefix);
+    expect(slotText(record, { score, elapsed, elapsedMs: Math.trunc(elapsed) })).toBe(text);
+  });
+});
+
+describe('what the dialog and the home tab read', () => {
+  it.each([
+    // record, result, reached, best, the dialog's lines
+    [endless, 7, 7, 12, { title: 'Score', value: '7', best: '12' }],
+    [endless, 0, 0, 0, { title: 'Score', value: '0', best: '0' }],
+    [tiles50, 12345, 50, 12345, { title: 'Time', value: '12.345 s', best: '12.345 s' }],
+    [tiles50, null, 43, 9870, { title: 'Time', value: 'Failed', detail: '43 / 50', best: '9.870 s' }],
+    [tiles50, null, 0, null, { title: 'Time', value: 'Failed', detail: '0 / 50' }],
+    [seconds30, 37, 37, 40, { title: 'Score', value: '37', best: '40' }],
+  ])('$name: a result of %s (%i reached), best %s', (record, result, reached, best, lines) => {
+    const shown = resultLines({ record, result, reached }, best);
+    expect(Object.fromEntries(Object.entries(shown).filter(([, v]) => v !== undefined))).toEqual(lines);
+  });
+
+  it.each([
+    // record, best held, the home tab's best (null: none shown)
+    [endless, null, null],
+    [endless, 0, null],
+    [endless, 1, 1],
+    [seconds30, 0, null],
+    [seconds30, 37, 37],
+    [tiles50, null, null],
+    // Whatever time the store holds is shown; which times it takes is the store's rule.
+    [tiles50, 0, 0],
+    [tiles50, 7812, 7812],
+  ])('$name with a best of %s shows %s', (record, best, shown) => {
+    expect(shownBest(record, best)).toBe(shown);
+  });
+});

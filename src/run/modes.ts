@@ -1,0 +1,184 @@
+/**
+ * The ways to play. A mode is one record of everything modes differ by; the run, the slot, the
+ * dialog, the home tab and the bests read the record and never ask which mode it is. A new mode
+ * is a new record (and its tests).
+ */
+
+/** A mode's id: what the preference "mode" stores. */
+export enum GameMode {
+  endless = 0,
+  tiles50 = 1,
+  seconds30 = 2,
+}
+
+/** A run's clock: none, a stopwatch from the first tap, or a countdown from the first tap. */
+export type ModeClock = { kind: 'none' } | { kind: 'stopwatch' } | { kind: 'countdown'; ms: number };
+
+export interface ModeRecord {
+  readonly id: GameMode;
+  /** As the chooser shows it. */
+  readonly name: string;
+  /** The notes a run starts with; a fixed count is all there are, and the last one ends the run. */
+  readonly tiles: { readonly count: number; readonly fixed: boolean };
+  /** Whether the rows scroll on their own (and a missed note ends the run), or step a row per tap. */
+  readonly board: { readonly kind: 'scroll' } | { readonly kind: 'step'; readonly stepMs: number };
+  readonly clock: ModeClock;
+  /** Whether an empty cell of the bottom row, or a key of another lane, ends the run. */
+  readonly wrongTouchEnds: boolean;
+  /** The speed a run starts at: a row's duration in ms (only a scrolling board has rows of its own). */
+  readonly startingSpeed: number;
+  /** What a run's result is: the taps it counted, or the time it took in ms ("Time"). */
+  readonly result: 'count' | 'time';
+  /** Which of two results is the better. */
+  readonly better: 'higher' | 'lower';
+  /** The preference key of the mode's best. */
+  readonly bestKey: string;
+}
+
+export const endless: ModeRecord = {
+  id: GameMode.endless,
+  name: 'Endless',
+  tiles: { count: 30, fixed: false },
+  board: { kind: 'scroll' },
+  clock: { kind: 'none' },
+  wrongTouchEnds: false,
+  startingSpeed: 310,
+  result: 'count',
+  better: 'higher',
+  bestKey: 'best',
+};
+
+export const tiles50: ModeRecord = {
+  id: GameMode.tiles50,
+  name: '50 Tiles',
+  tiles: { count: 50, fixed: true },
+  board: { kind: 'step', stepMs: 60 },
+  clock: { kind: 'stopwatch' },
+  wrongTouchEnds: true,
+  startingSpeed: 310,
+  result: 'time',
+  better: 'lower',
+  bestKey: 'best50',
+};
+
+export const seconds30: ModeRecord = {
+  id: GameMode.seconds30,
+  name: '30 Seconds',
+  tiles: { count: 30, fixed: false },
+  board: { kind: 'step', stepMs: 60 },
+  clock: { kind: 'countdown', ms: 30_000 },
+  wrongTouchEnds: true,
+  startingSpeed: 310,
+  result: 'count',
+  better: 'higher',
+  bestKey: 'best30',
+};
+
+/** In the order the chooser shows them. */
+export const modeRecords: readonly ModeRecord[] = [endless, tiles50, seconds30];
+
+/** The modes' ids, in the chooser's order. */
+export const gameModes: readonly GameMode[] = modeRecords.map((record) => record.id);
+
+/** The record of a mode id; anything that is not one (absent, damaged, unknown) plays Endless. */
+export function recordOf(id: number | null): ModeRecord {
+  return modeRecords.find((record) => record.id === id) ?? endless;
+}
+
+/** A stored mode; anything that is not one plays Endless. */
+export function parseMode(value: number | null): GameMode {
+  return recordOf(value).id;
+}
+
+/**
+ * `ms` as seconds with `decimals` places: (7812, 3) is "7.812", (21400, 1) is "21.4". Cut, not
+ * rounded, so a clock never shows a time it has not reached; below zero (or not a number) is 0.
+ */
+export function formatSeconds(ms: number, decimals: number): string {
+  const whole = ms > 0 ? Math.trunc(ms) : 0;
+  // In whole steps of the last place shown, so no fraction of a step rounds up.
+  const steps = Math.floor(whole / 10 ** (3 - decimals));
+  return (steps / 10 ** decimals).toFixed(decimals);
+}
+
+/** A result or a best as the player reads it: a count, or a time as "12.345 s". */
+export function formatResult(record: ModeRecord, value: number): string {
+  return record.result === 'time' ? `${formatSeconds(value, 3)} s` : String(value);
+}
+
+/** The better of two results; none loses. */
+export function betterOf(record: ModeRecord, a: number | null, b: number | null): number | null {
+  if (a === null || b === null) return a ?? b;
+  return record.better === 'lower' ? Math.min(a, b) : Math.max(a, b);
+}
+
+/**
+ * The best the home tab shows, or null. A count of 0 is no best to show (a first visit's Endless
+ * has one); a time is shown whatever it is, since the store keeps only times it takes as real.
+ */
+export function shownBest(record: ModeRecord, best: number | null): number | null {
+  if (best === null) return null;
+  return record.result === 'count' && best <= 0 ? null : best;
+}
+
+/** The slot before the first tap and through the run: its text at the given time on the clock. */
+export interface SlotReading {
+  readonly score: number;
+  /** The clock's running time, in whole ms. */
+  readonly elapsedMs: number;
+  /** The clock's running time, to the microsecond (for a countdown's tenths). */
+  readonly elapsed: number;
+}
+
+/**
+ * The slot's text: the score; a stopwatch's seconds with three decimals ("7.812"); or a
+ * countdown's time left with one decimal and the count ("21.4 · 37"). The time left is rounded
+ * up to the tenth, so "30.0" shows at the start and "0.0" only once time is up.
+ */
+export function slotText(record: ModeRecord, reading: SlotReading): string {
+  const clock = record.clock;
+  switch (clock.kind) {
+    case 'none':
+      return String(reading.score);
+    case 'stopwatch':
+      return formatSeconds(reading.elapsedMs, 3);
+    case 'countdown': {
+      const left = Math.max(0, clock.ms - reading.elapsed);
+      const tenths = Math.ceil(Math.round(left * 1000) / 100_000);
+      return `${formatSeconds(tenths * 100, 1)} · ${reading.score}`;
+    }
+  }
+}
+
+/** The words in front of the slot's text: a run against no clock reads "Score : 12". */
+export function slotPrefix(record: ModeRecord): string {
+  return record.clock.kind === 'none' ? 'Score : ' : '';
+}
+
+/** How a run ended. */
+export interface RunOutcome {
+  readonly record: ModeRecord;
+  /** The run's result (a count, or a time in whole ms), or null: a failed timed run has none. */
+  readonly result: number | null;
+  /** Notes tapped. */
+  readonly reached: number;
+}
+
+/**
+ * What the dialog shows of a run: "Score" and 12, "Time" and "7.812 s", or "Time", "Failed" and
+ * "43 / 50"; and under it the mode's best (with this run counted), when there is one.
+ */
+export interface ResultLines {
+  readonly title: string;
+  readonly value: string;
+  readonly detail?: string;
+  readonly best?: string;
+}
+
+export function resultLines(outcome: RunOutcome, best: number | null): ResultLines {
+  const { record, result } = outcome;
+  const title = record.result === 'time' ? 'Time' : 'Score';
+  const bestLine = best === null ? undefined : formatResult(record, best);
+  if (result !== null) return { title, value: formatResult(record, result), best: bestLine };
+  return { title, value: 'Failed', detail: `${outcome.reached} / ${record.tiles.count}`, best: bestLine };
+}

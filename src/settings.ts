@@ -1,0 +1,128 @@
+import { betterOf, endless, GameMode, type ModeRecord, modeRecords, parseMode, recordOf } from './run/modes';
+import { ChangeNotifier } from './toolkit/change_notifier';
+import { openPreferenceStore, type PreferenceStore } from './toolkit/preferences';
+
+/**
+ * The settings and the bests, kept in the preference store, with their own notification: a screen
+ * that shows only these (the home tab) hears nothing of a run's notes.
+ */
+export class Settings extends ChangeNotifier {
+  /** The sound setting, stored under "sound": 0 (also when absent) means on, anything else off. */
+  sound = 0;
+  /** The chosen way to play, stored under "mode". */
+  mode = GameMode.endless;
+  /** Each mode's best (a time in ms or a count, as its record says), by its record; none is absent. */
+  private readonly bests = new Map<ModeRecord, number>();
+  /** Null until init has opened it; writes before that live in the fields only. */
+  private store: PreferenceStore | null = null;
+  private stopFollowing = (): void => {};
+
+  constructor(private readonly openStore: () => Promise<PreferenceStore> = () => openPreferenceStore()) {
+    super();
+  }
+
+  /** The chosen mode's record. */
+  get record(): ModeRecord {
+    return recordOf(this.mode);
+  }
+
+  /** The highest score of an endless run on this device; 0 is none. */
+  get best(): number {
+    return this.bestOf(endless) ?? 0;
+  }
+
+  /**
+   * Opens the store and reads the mode, the bests and "sound". A "sound" that is not an integer
+   * makes it fail with sound left as it was and nobody told; the rest is read and the store kept
+   * all the same, so the next setSound overwrites the damaged value.
+   */
+  async init(): Promise<void> {
+    const store = await this.openStore();
+    this.store = store;
+    this.mode = parseMode(readSafely(store, 'mode'));
+    this.readBests();
+    // Another tab's run may raise a best while this one shows it.
+    this.stopFollowing = store.onChange(() => {
+      if (this.readBests()) this.notifyListeners();
+    });
+    this.sound = store.getInt('sound') ?? 0;
+    this.notifyListeners();
+  }
+
+  override dispose(): void {
+    this.stopFollowing();
+    super.dispose();
+  }
+
+  /** Sets and writes "sound" (0 on, 1 off); a refused write keeps it for this visit. Notifies once. */
+  setSound(value: number): void {
+    if (!Number.isSafeInteger(value)) throw new RangeError(`sound must be an integer, not ${value}`);
+    this.sound = value;
+    this.store?.setInt('sound', value);
+    this.notifyListeners();
+  }
+
+  /** Sets and writes "mode"; a refused write keeps it for this visit. Notifies once. */
+  setMode(mode: GameMode): void {
+    if (parseMode(mode) !== mode) throw new RangeError(`no mode ${mode}`);
+    this.mode = mode;
+    this.store?.setInt('mode', mode);
+    this.notifyListeners();
+  }
+
+  /** A mode's best, or null for none. */
+  bestOf(record: ModeRecord): number | null {
+    return this.bests.get(record) ?? null;
+  }
+
+  /**
+   * A run of `record` ended with `result` (a count, or a time in ms that counts in whole ms; null
+   * for a run without one, a failed timed run). The best becomes the better of the result and
+   * the best stored at this moment (another tab may have written a better one since this one
+   * read it), and is written every time, so a damaged value goes at the first result. True when
+   * this result is a new best. Notifies when a best changes.
+   */
+  recordResult(record: ModeRecord, result: number | null): boolean {
+    const value = record.result === 'time' && result !== null ? Math.trunc(result) : result;
+    if (value === null || !Number.isSafeInteger(value) || value < 0) return false;
+    const changed = this.readBests();
+    const before = this.bestOf(record);
+    const best = betterOf(record, value, before) as number;
+    this.store?.setInt(record.bestKey, best);
+    this.bests.set(record, best);
+    if (changed || best !== before) this.notifyListeners();
+    // A count of 0 is no new best, as a score of 0 never was; a time beats none.
+    return record.result === 'time' ? best !== before : value > (before ?? 0);
+  }
+
+  /**
+   * Takes the better of each best held and the one stored now; true when any changed. A value
+   * from outside never lowers a best: a damaged one reads as none.
+   */
+  private readBests(): boolean {
+    let changed = false;
+    for (const record of modeRecords) {
+      const held = this.bestOf(record);
+      const best = this.store ? betterOf(record, storedBest(this.store, record.bestKey), held) : held;
+      changed ||= best !== held;
+      if (best === null) this.bests.delete(record);
+      else this.bests.set(record, best);
+    }
+    return changed;
+  }
+}
+
+/** The value under `key`, or none where it is not an integer. */
+function readSafely(store: PreferenceStore, key: string): number | null {
+  try {
+    return store.getInt(key);
+  } catch {
+    return null;
+  }
+}
+
+/** A stored best that is not a non-negative integer counts as none: it must never block the game. */
+function storedBest(store: PreferenceStore, key: string): number | null {
+  const value = readSafely(store, key);
+  return value !== null && value >= 0 ? value : null;
+}
