@@ -146,3 +146,33 @@ test('Endless: a touch on an empty cell does nothing, and the run goes on', asyn
   await expect(page.locator('.tile:not([data-note-index])')).toHaveCount(0);
   await expect(page.getByRole('dialog')).toHaveCount(0);
 });
+
+test('50 Tiles: three or four fingers landing in one frame on the next tiles all count', async ({ page }) => {
+  await openIn(page, Mode.tiles50);
+  const fingers = await Fingers.of(page);
+  const bottomRowTop = 844 * 0.75 + 0.5;
+  /** Low in each tile, clear of the floating column over the top row's middle lanes. */
+  const pointOn = async (i: number) => {
+    const box = await page.locator(`.tile[data-note-index="${i}"]`).boundingBox();
+    if (!box) throw new Error(`no tile ${i}`);
+    return { x: box.x + box.width / 2, y: box.y + box.height * 0.85 };
+  };
+  let next = 0;
+  for (const count of [4, 4, 3, 4, 3, 3]) {
+    // The board at rest, the next tile in the bottom row.
+    await expect
+      .poll(async () => (await page.locator(`.tile[data-note-index="${next}"]`).boundingBox())?.y)
+      .toBeCloseTo(bottomRowTop, 0);
+    const points: Array<{ x: number; y: number }> = [];
+    for (let i = next; i < next + count; i++) points.push(await pointOn(i));
+    await fingers.touch(points);
+    next += count;
+    // Every finger counted: the tiles stepped out under them, and the one after them is next.
+    await expect(page.locator(`.tile[data-note-index="${next - 1}"]`)).toHaveCount(0);
+    await expect(page.locator(`.tile[data-note-index="${next}"]`)).toHaveAttribute(
+      'data-note-state',
+      'ready',
+    );
+  }
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+});

@@ -357,7 +357,7 @@ export class _GameScreenState extends State {
    */
   private readonly onBoardDown = (event: PointerEvent): void => {
     keepGestureToTheBoard(event);
-    const shown = this.run.rowsAsShown(frameClock().frameTimestampMs);
+    const shown = this.run.rowsAsShown(frameClock().frameTimestampMs, event.timeStamp);
     if (!shown.moved) {
       const note = this.drawn.noteAt(event.target);
       if (note) {

@@ -194,7 +194,7 @@ describe('a stepping run', () => {
     const frame = r.scheduler.nowMs();
     const start = r.run.currentIndex;
     const seen = rows.map((a) => {
-      const shown = r.run.rowsAsShown(frame);
+      const shown = r.run.rowsAsShown(frame, frame);
       const moved = shown.moved;
       r.run.touch({ kind: 'note', note: shown.notes[shown.start + a] }, frame);
       return [shown.start, moved];

@@ -178,6 +178,7 @@ export class Run {
     this.shownDigit = null;
     this.frameTicker.stop();
     this.shown.frame = Number.NaN;
+    this.shown.stamp = Number.NaN;
     // Reported even when it reads as the last build drew it: a tap may have written the slot since.
     this.slotText = this.slotAt(0);
     this.view.slot(this.slotText);
@@ -189,14 +190,17 @@ export class Run {
   }
 
   /**
-   * The rows as the board showed them in the frame at `frame` (the latest frame's stamp): taken at
-   * the first touch after each frame, before that touch changes anything, so several fingers of
-   * one frame are each judged against the board they saw, not against where a step moved it.
+   * The rows as the board showed them to a touch at `stamp` in the frame at `frame` (the latest
+   * frame's stamp): taken at the first touch after each frame, before that touch changes anything,
+   * so several fingers of one frame, and the fingers of one touch event (one stamp, even with a
+   * frame run between their handlers), are each judged against the board they saw, not against
+   * where a step moved it since.
    */
-  rowsAsShown(frame: number): ShownRows {
+  rowsAsShown(frame: number, stamp: number): ShownRows {
     const shown = this.shown;
-    if (shown.frame !== frame) {
+    if (shown.frame !== frame && shown.stamp !== stamp) {
       shown.frame = frame;
+      shown.stamp = stamp;
       shown.notes = this.sequence.notes;
       shown.start = this.rows.start;
       shown.value = this.animationController.value;
