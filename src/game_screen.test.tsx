@@ -122,23 +122,21 @@ describe('a run, phase by phase', () => {
 });
 
 describe('tap rules', () => {
+  const { ready: r, tapped: t } = NoteState;
   it.each([
-    ['a note other than note 0 before the first tap', [3], 0],
-    ['note 0, then note 0 again', [0, 0], 1],
-    ['note 2 while note 1 is ready', [0, 2], 1],
-    ['tapping ahead several rows, in order', [0, 1, 2, 3, 4, 5, 6, 7], 8],
-    ['an out-of-order tap in the middle', [0, 1, 3, 2, 3], 4],
-  ])('%s', async (_name, taps, score) => {
+    // taps, in this order, by their notes; the score; the first eight notes' states after
+    ['a note other than note 0 before the first tap', [3], 0, [r, r, r, r, r, r, r, r]],
+    ['note 0, then note 0 again', [0, 0], 1, [t, r, r, r, r, r, r, r]],
+    ['note 2 while note 1 is ready', [0, 2], 1, [t, r, r, r, r, r, r, r]],
+    ['tapping ahead several rows, in order', [0, 1, 2, 3, 4, 5, 6, 7], 8, [t, t, t, t, t, t, t, t]],
+    // Note 3 before note 2 is refused and stays ready until its turn.
+    ['an out-of-order tap in the middle', [0, 1, 3], 2, [t, t, r, r, r, r, r, r]],
+    ['the refused note again, in its turn', [0, 1, 3, 2, 3], 4, [t, t, t, t, r, r, r, r]],
+  ])('%s', async (_name, taps, score, after) => {
     const game = await f.openGame();
     for (const i of taps) f.tap(i);
     expect(game.score).toBe(score);
-    const tapped = states().filter((s) => s === NoteState.tapped).length;
-    expect(tapped).toBe(score);
-    expect(
-      states()
-        .slice(0, score)
-        .every((s) => s === NoteState.tapped),
-    ).toBe(true);
+    expect(states().slice(0, 8)).toEqual(after);
     expect(game.isStarted).toBe(score > 0);
   });
 
@@ -467,10 +465,8 @@ describe('sound and the best score', () => {
 
 /** Opens the game screen afresh with `mode` stored as the one to play. */
 async function openIn(mode: GameMode) {
-  f.stop();
-  f = new GameFixture();
-  await f.start({ mode });
-  return f.openGame();
+  f = await f.reopenIn(mode);
+  return f.game;
 }
 
 const slot = () => f.root.querySelector('.game-screen .score-label')?.textContent;
@@ -479,19 +475,6 @@ const wrongCells = () =>
     lane: Number(t.closest('.line')?.getAttribute('data-line')),
     state: t.dataset.noteState,
   }));
-
-/** Runs frames of 16 ms, the last one shorter so that it falls at `stamp` exactly. */
-async function frameAt(stamp: number): Promise<void> {
-  while (f.now + 16 < stamp) await f.clock.pump(16);
-  await f.clock.pump(stamp - f.now);
-}
-
-/** Taps the next note by its tile at `stamp`, the way a player of a stepping board does. */
-function tapNext(stamp = f.now): number {
-  const next = f.notes.findIndex((n) => n.state === NoteState.ready);
-  f.touchNote(next, stamp);
-  return next;
-}
 
 describe('the stepping board of the clocked modes', () => {
   it.each([
@@ -502,7 +485,7 @@ describe('the stepping board of the clocked modes', () => {
     expect(game.mode).toBe(mode);
     expect(f.notes).toHaveLength(count);
     expect(slot()).toBe(text);
-    tapNext();
+    f.tapNext();
     await f.clock.pumpFor(2000);
     // One step for the one tap, and no more: nothing scrolls and nothing is missed.
     expect(game.currentIndex).toBe(1);
@@ -513,7 +496,7 @@ describe('the stepping board of the clocked modes', () => {
 
   it('steps one row per tap over 60 ms, the next tile landing in the bottom row; a tap during a step lands it at once', async () => {
     const game = await openIn(GameMode.tiles50);
-    tapNext();
+    f.tapNext();
     expect(game.animationController.duration).toBe(milliseconds(60));
     expect(game.animationController.isAnimating).toBe(true);
     await f.clock.pump(30);
@@ -524,9 +507,9 @@ describe('the stepping board of the clocked modes', () => {
     // The next tile is at rest in the bottom row.
     const bottom = f.root.querySelector('.tile[data-note-index="1"]')?.closest('.tile-slot') as HTMLElement;
     expect(bottom.style.transform).toBe('translateY(600px)');
-    tapNext();
+    f.tapNext();
     await f.clock.pump(16);
-    tapNext(); // mid-step: the first step lands, the second starts
+    f.tapNext(); // mid-step: the first step lands, the second starts
     expect(game.currentIndex).toBe(2);
     await f.clock.pump(16);
     expect(game.animationController.value).toBeGreaterThan(0);
@@ -544,7 +527,7 @@ describe('the stepping board of the clocked modes', () => {
     try {
       const game = await openIn(GameMode.seconds30);
       for (let i = 0; i < 5; i++) {
-        tapNext();
+        f.tapNext();
         expect(game.currentIndex).toBe(i + 1);
         expect(game.animationController.isAnimating).toBe(false);
         await f.clock.pump(16);
@@ -558,16 +541,16 @@ describe('the stepping board of the clocked modes', () => {
     const game = await openIn(GameMode.tiles50);
     const first = f.now + 3.4; // a touch between frames
     f.clock.scheduler.advance(3.4);
-    tapNext(first);
+    f.tapNext(first);
     // Frames show the time passed since the first touch, in the frame's own stamp.
-    await frameAt(first + 7812.6);
+    await f.frameAt(first + 7812.6);
     expect(slot()).toBe((Math.trunc(f.now - first) / 1000).toFixed(3));
     expect(slot()).toBe('7.812');
     let last = first;
     for (let i = 1; i < 50; i++) {
       f.clock.scheduler.advance(7.25);
       last = f.now;
-      tapNext(last);
+      f.tapNext(last);
       await f.clock.pump(16);
     }
     expect(dialog.calls).toHaveLength(1);
@@ -594,10 +577,10 @@ describe('the stepping board of the clocked modes', () => {
     async (_n, at, counts) => {
       const game = await openIn(GameMode.seconds30);
       const start = f.now;
-      tapNext(start);
+      f.tapNext(start);
       for (let i = 0; i < 36; i++) {
         await f.clock.pump(16);
-        tapNext();
+        f.tapNext();
       }
       expect(game.score).toBe(37);
       expect(f.notes.length).toBeGreaterThan(30); // it grows as the endless run does
@@ -605,7 +588,7 @@ describe('the stepping board of the clocked modes', () => {
       while (f.now + 16 < start + at) await f.clock.pump(16);
       expect(slot()).toMatch(/^\d+\.\d · 37$/);
       f.clock.scheduler.advance(start + at - f.now);
-      tapNext(start + at);
+      f.tapNext(start + at);
       expect(game.score).toBe(counts ? 38 : 37);
       expect(dialog.calls).toHaveLength(0);
       await f.clock.pump(1);
@@ -619,12 +602,12 @@ describe('the stepping board of the clocked modes', () => {
   it('30 Seconds: the slot shows the time left, rounded up to the tenth, and the count', async () => {
     await openIn(GameMode.seconds30);
     const start = f.now;
-    tapNext(start);
+    f.tapNext(start);
     for (let i = 1; i < 37; i++) {
       await f.clock.pump(16);
-      tapNext();
+      f.tapNext();
     }
-    await frameAt(start + 8_600.5);
+    await f.frameAt(start + 8_600.5);
     expect(slot()).toBe('21.4 · 37');
   });
 });
@@ -653,7 +636,7 @@ describe('wrong touches', () => {
       const calls = recordSound();
       const game = await openIn(mode);
       for (let i = 0; i < 3; i++) {
-        tapNext();
+        f.tapNext();
         await f.clock.pump(16); // mid-step for the last one
       }
       const lane = otherLane();
@@ -677,19 +660,21 @@ describe('wrong touches', () => {
   );
 
   it.each([
-    ['Endless, a cell of the bottom row', GameMode.endless, () => f.touchCell(otherLane(), 0)],
-    ['Endless, a key of another lane', GameMode.endless, () => f.press(laneCodes[otherLane()])],
-    ['a clocked run before its first tap', GameMode.tiles50, () => f.touchCell(1, 0)],
-    ['a cell of a row above the bottom', GameMode.seconds30, () => f.touchCell(otherLane(), 2)],
+    // name, mode, after the first tap, the touch
+    ['Endless, a cell of the bottom row', GameMode.endless, true, () => f.touchCell(otherLane(), 0)],
+    ['Endless, a key of another lane', GameMode.endless, true, () => f.press(laneCodes[otherLane()])],
+    ['a stepping run before its first tap', GameMode.tiles50, false, () => f.touchCell(1, 0)],
+    ['a cell of a row above the bottom', GameMode.seconds30, true, () => f.touchCell(otherLane(), 2)],
     [
       "a touch in the next tile's own lane beside its shape",
       GameMode.tiles50,
+      true,
       () => f.touchCell(f.notes[f.game.currentIndex].line, 0),
     ],
-  ])('%s: nothing', async (_n, mode, touch) => {
+  ])('%s: nothing', async (_n, mode, started, touch) => {
     const game = await openIn(mode);
-    if (_n !== 'a clocked run before its first tap') {
-      tapNext();
+    if (started) {
+      f.tapNext();
       await f.clock.pumpFor(100);
     }
     const score = game.score;

@@ -33,18 +33,6 @@ const continueButton = () =>
     (b) => b.textContent === 'Continue',
   );
 
-/** Taps the next note by its tile, at `stamp`. */
-function tapNext(stamp = f.now): void {
-  const next = f.notes.findIndex((n) => n.state === NoteState.ready);
-  f.touchNote(next, stamp);
-}
-
-/** Runs frames of 16 ms, the last one shorter so that it falls at `stamp` exactly. */
-async function frameAt(stamp: number): Promise<void> {
-  while (f.now + 16 < stamp) await f.clock.pump(16);
-  await f.clock.pump(stamp - f.now);
-}
-
 /** Continue at `stamp`, then the countdown's frames: the stamp of the frame in which the run goes on. */
 async function continueAndCount(stamp: number): Promise<number> {
   f.clock.scheduler.advance(stamp - f.now);
@@ -242,23 +230,20 @@ describe('a paused run finishes as one that never paused', () => {
     await f.clock.pump(40);
     expect(game.animationController.value).toBeCloseTo(moved + 40 / 310, 9);
     // The row ends 310 ms of moving after it began, not a moment sooner or later.
-    await frameAt(resumed + (310 - 66) - 0.5);
+    await f.frameAt(resumed + (310 - 66) - 0.5);
     expect(game.currentIndex).toBe(0);
     await f.clock.pump(1);
     expect(game.currentIndex).toBe(1);
   });
 
   it('50 Tiles: the time is the span from the first touch to the 50th, less the pause', async () => {
-    f.stop();
-    f = new GameFixture();
-    await f.start({ mode: GameMode.tiles50 });
-    await f.openGame();
+    f = await f.reopenIn(GameMode.tiles50);
     const first = f.now + 0.25;
     f.clock.scheduler.advance(0.25);
-    tapNext(first);
+    f.tapNext(first);
     for (let i = 1; i < 20; i++) {
       await f.clock.pump(16);
-      tapNext();
+      f.tapNext();
     }
     f.clock.scheduler.advance(3.5);
     const pausedAt = f.now;
@@ -271,7 +256,7 @@ describe('a paused run finishes as one that never paused', () => {
     for (let i = 20; i < 50; i++) {
       await f.clock.pump(16);
       last = f.now;
-      tapNext(last);
+      f.tapNext(last);
     }
     expect(f.game.isPlaying).toBe(false);
     const want = Math.trunc(last - first - (resumed - pausedAt));
@@ -283,23 +268,21 @@ describe('a paused run finishes as one that never paused', () => {
     ['on the moved deadline', 0, 2],
     ['just after it', 0.001, 1],
   ])('30 Seconds: the deadline moves by the pause; a tap %s counts (%s)', async (_n, late, count) => {
-    f.stop();
-    f = new GameFixture();
-    await f.start({ mode: GameMode.seconds30 });
-    const game = await f.openGame();
+    f = await f.reopenIn(GameMode.seconds30);
+    const game = f.game;
     const first = f.now;
-    tapNext(first);
-    await frameAt(first + 10_000);
+    f.tapNext(first);
+    await f.frameAt(first + 10_000);
     f.clock.scheduler.advance(4.25);
     const pausedAt = f.now;
     f.press('Escape', { key: 'Escape' }, pausedAt);
     await f.clock.pumpFor(1000);
     const resumed = await continueAndCount(f.now + 1);
     const deadline = first + 30_000 + (resumed - pausedAt);
-    await frameAt(deadline - 1);
+    await f.frameAt(deadline - 1);
     expect(game.isPlaying).toBe(true);
     f.clock.scheduler.advance(1 + late);
-    tapNext(deadline + late);
+    f.tapNext(deadline + late);
     expect(game.score).toBe(count);
     await f.clock.pump(1);
     expect(game.isPlaying).toBe(false);
@@ -355,12 +338,9 @@ describe('leaving a run', () => {
     [GameMode.tiles50, 'the back action', () => f.back(), null],
     [GameMode.tiles50, 'Home on the pause', pauseHome, null],
   ])('mode %s, by %s, counts the run toward its best as if it ended there', async (mode, _n, leave, best) => {
-    f.stop();
-    f = new GameFixture();
-    await f.start({ mode });
-    await f.openGame();
+    f = await f.reopenIn(mode);
     for (let i = 0; i < 3; i++) {
-      tapNext();
+      f.tapNext();
       await f.clock.pump(100);
     }
     leave();

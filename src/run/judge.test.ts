@@ -39,12 +39,11 @@ describe('judgeTouch', () => {
   });
 
   it('accepts with the model’s note, a key press included, and ends on the touched cell', () => {
-    // A note of another list with the next one's index is the next one's place, not its object.
+    // A note handed in with the next one's index and lane is the next one's place: the model's
+    // note is the one tapped, not the one handed in.
     const elsewhere = new Note(5, 1);
-    expect(judgeTouch(tiles50, { kind: 'note', note: elsewhere }, next, true, 5)).toEqual({
-      kind: 'accept',
-      note: next,
-    });
+    const judged = judgeTouch(tiles50, { kind: 'note', note: elsewhere }, next, true, 5);
+    expect(judged.kind === 'accept' && judged.note).toBe(next);
     expect(judgeTouch(tiles50, { kind: 'key', lane: 1 }, next, true, 5)).toEqual({
       kind: 'accept',
       note: next,

@@ -107,8 +107,10 @@ export class Run {
   /** The countdown's number the view was last told of. */
   private shownDigit: number | null = null;
   private disposed = false;
+  /** The rows as the board showed them: in the frame at `frame`, to the touch event at `stamp`. */
   private readonly shown = {
     frame: Number.NaN,
+    stamp: Number.NaN,
     notes: [] as readonly Note[],
     start: 0,
     value: 0,

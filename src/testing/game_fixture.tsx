@@ -3,7 +3,7 @@ import { type _GameScreenState, GameScreen } from '../game_screen';
 import { preloadGameScreen } from '../game_screen_loader';
 import { laneLeft, laneWidth } from '../line';
 import { MyApp } from '../main';
-import type { Note } from '../note';
+import { type Note, NoteState } from '../note';
 import { preloadParticles } from '../particle_field';
 import { type GameMode, recordOf } from '../run/modes';
 import type { Settings } from '../settings';
@@ -89,7 +89,29 @@ export class GameFixture {
     return this.clock.scheduler.nowMs();
   }
 
-  /** Taps the note at this position of the current list, as the board would. */
+  /** This app closed, and a new one opened with `mode` stored, on its game screen. */
+  async reopenIn(mode: GameMode): Promise<GameFixture> {
+    this.stop();
+    const next = new GameFixture();
+    await next.start({ mode });
+    await next.openGame();
+    return next;
+  }
+
+  /** Taps the next note by its tile at `stamp`, the way a player of a stepping board does. */
+  tapNext(stamp = this.now): number {
+    const next = this.notes.findIndex((n) => n.state === NoteState.ready);
+    this.touchNote(next, stamp);
+    return next;
+  }
+
+  /** Runs frames of 16 ms, the last one shorter so that it falls at `stamp` exactly. */
+  async frameAt(stamp: number): Promise<void> {
+    while (this.now + 16 < stamp) await this.clock.pump(16);
+    await this.clock.pump(stamp - this.now);
+  }
+
+  /** Taps the note at this position of the current list, as the board's tile callback does. */
   tap(index: number): void {
     this.game.onTap(this.notes[index]);
   }
