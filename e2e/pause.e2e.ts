@@ -80,3 +80,33 @@ test.describe('on a desktop', () => {
     await expect(page.locator('.game-screen')).toHaveCount(1);
   });
 });
+
+for (const [motion, animation] of [
+  ['no-preference', 'pause-digit-in'],
+  ['reduce', 'none'],
+] as const) {
+  test.describe(`on a desktop asking for ${motion} in motion`, () => {
+    test.use({ hasTouch: false, isMobile: false, reducedMotion: motion });
+
+    test(`the countdown covers the whole board, each number coming in by ${animation}`, async ({ page }) => {
+      await openGame(page);
+      await page.keyboard.press('d');
+      await page.keyboard.press('p');
+      await page.keyboard.press('Enter');
+      const overlay = page.locator('.pause-overlay');
+      await expect(overlay).toHaveText('3');
+      const [cover, board] = await Promise.all([
+        overlay.boundingBox(),
+        page.getByRole('application', { name: 'Game board' }).boundingBox(),
+      ]);
+      if (!cover || !board) throw new Error('no overlay or no board');
+      // Over all of the board, whatever the window's shape makes of it.
+      expect(cover.x <= board.x && cover.y <= board.y).toBe(true);
+      expect(cover.x + cover.width >= board.x + board.width).toBe(true);
+      expect(cover.y + cover.height >= board.y + board.height).toBe(true);
+      expect(
+        await page.locator('.pause-digit').evaluate((digit) => getComputedStyle(digit).animationName),
+      ).toBe(animation);
+    });
+  });
+}

@@ -56,16 +56,7 @@ const triggers: Array<[string, (stamp: number) => void]> = [
 ];
 
 describe('the pause', () => {
-  it('has its button, named, at least 48 × 48, at the top left of the safe area', async () => {
-    f.metrics.update(f.metrics.size, { top: 47, right: 0, bottom: 34, left: 12 });
-    await f.openGame();
-    const button = pauseButton() as HTMLButtonElement;
-    expect(Number.parseFloat(button.style.width)).toBeGreaterThanOrEqual(48);
-    expect(Number.parseFloat(button.style.height)).toBeGreaterThanOrEqual(48);
-    const box = button.closest('.pause-box') as HTMLElement;
-    expect([Number.parseFloat(box.style.top), Number.parseFloat(box.style.left)]).toEqual([52, 17]);
-  });
-
+  // The button's size and place: pause_overlay.test.tsx, for the same element as the screen's.
   it.each(triggers)(
     'comes when %s, and holds everything: touches and keys do nothing until the countdown ends',
     async (_n, pause) => {
@@ -297,8 +288,8 @@ describe('Pause by a finger', () => {
     await f.start({ mode: GameMode.seconds30 });
     const game = await f.openGame();
     const first = f.now;
-    tapNext(first);
-    await frameAt(first + 10_000);
+    f.tapNext(first);
+    await f.frameAt(first + 10_000);
     f.clock.scheduler.advance(3.5);
     const touchedAt = f.now;
     const button = pauseButton() as HTMLButtonElement;
@@ -312,9 +303,9 @@ describe('Pause by a finger', () => {
     expect(f.root.querySelector('.score-label')?.textContent).toBe('20.0 · 1');
     const resumed = await continueAndCount(f.now + 1);
     const deadline = first + 30_000 + (resumed - touchedAt);
-    await frameAt(deadline - 1);
+    await f.frameAt(deadline - 1);
     expect(game.isPlaying).toBe(true);
-    await frameAt(deadline + 1);
+    await f.frameAt(deadline + 1);
     expect(game.isPlaying).toBe(false);
   });
 });

@@ -44,6 +44,7 @@ let onContinue: ReturnType<typeof vi.fn<() => void>>;
 let onHome: ReturnType<typeof vi.fn<() => void>>;
 let onPause: ReturnType<typeof vi.fn<() => void>>;
 let pauseLive: ValueNotifier<boolean>;
+let metrics: ScreenMetrics;
 
 beforeEach(async () => {
   clock = new ManualClock();
@@ -51,7 +52,7 @@ beforeEach(async () => {
   onHome = vi.fn<() => void>();
   onPause = vi.fn<() => void>();
   pauseLive = new ValueNotifier(true);
-  const metrics = new ScreenMetrics({ width: 400, height: 800 }, { top: 47, right: 0, bottom: 34, left: 12 });
+  metrics = new ScreenMetrics({ width: 400, height: 800 }, { top: 47, right: 0, bottom: 34, left: 12 });
   app = mount(
     <App
       title="t"
@@ -145,28 +146,29 @@ describe('pause overlay', () => {
     );
     expect(sheet).toContain('.pause-counting, .pause-countdown { pointer-events: none; }');
   });
-
-  it('keeps still under reduced motion: the numbers show without their entrance', () => {
-    const sheet = readFileSync(fileURLToPath(import.meta.resolve('./pause_overlay.css')), 'utf8').replace(
-      /\s+/g,
-      ' ',
-    );
-    expect(sheet).toMatch(/\.pause-overlay \{ position: absolute; inset: 0;/);
-    expect(sheet).toContain('@media (prefers-reduced-motion: reduce) { .pause-digit { animation: none; } }');
-  });
 });
 
 describe('pause button', () => {
-  it('is a button named "Pause", at least 48 × 48, at the top left inside the safe area', async () => {
-    const root = app.container;
-    const button = root.querySelector<HTMLButtonElement>('button[aria-label="Pause"]') as HTMLButtonElement;
-    expect(Number.parseFloat(button.style.width)).toBeGreaterThanOrEqual(48);
-    expect(Number.parseFloat(button.style.height)).toBeGreaterThanOrEqual(48);
-    const box = button.closest<HTMLElement>('.pause-box') as HTMLElement;
-    expect([box.style.top, box.style.left]).toEqual(['52px', '17px']);
-    button.click();
-    expect(onPause).toHaveBeenCalledTimes(1);
-  });
+  it.each([
+    // the safe area's top and left insets, where the button's box lies
+    [47, 12, [52, 17]],
+    [0, 0, [5, 5]],
+    [20, 44, [25, 49]],
+  ])(
+    'is a button named "Pause", at least 48 × 48, 5 inside a safe area of %i top and %i left',
+    async (top, left, place) => {
+      metrics.update(metrics.size, { top, right: 0, bottom: 34, left });
+      await clock.pump();
+      const root = app.container;
+      const button = root.querySelector<HTMLButtonElement>('button[aria-label="Pause"]') as HTMLButtonElement;
+      expect(Number.parseFloat(button.style.width)).toBeGreaterThanOrEqual(48);
+      expect(Number.parseFloat(button.style.height)).toBeGreaterThanOrEqual(48);
+      const box = button.closest<HTMLElement>('.pause-box') as HTMLElement;
+      expect([Number.parseFloat(box.style.top), Number.parseFloat(box.style.left)]).toEqual(place);
+      button.click();
+      expect(onPause).toHaveBeenCalledTimes(1);
+    },
+  );
 
   it('pauses as the finger comes down, and shows as not available while there is no run to hold', async () => {
     const button = app.container.querySelector<HTMLButtonElement>(
