@@ -9,6 +9,15 @@ test('the home tab shows the title, the version and PLAY', async ({ page }) => {
   await expect(page.getByRole('progressbar')).toHaveCount(0);
   await expect(page).toHaveTitle('Quorbel');
   expect(await page.evaluate(() => document.documentElement.lang)).toBe('en-US');
+  // The bottom 70 of the page show nothing but the background: no text and no control reaches in.
+  const lowest = await page.evaluate(() =>
+    Math.max(
+      ...Array.from(document.querySelectorAll('main button, main label, main h1, main .home-version')).map(
+        (el) => el.getBoundingClientRect().bottom,
+      ),
+    ),
+  );
+  expect(lowest).toBeLessThanOrEqual(844 - 70);
 });
 
 // Every kind of damaged text is the unit tests' table; a player sees one outcome of them all.

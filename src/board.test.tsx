@@ -1,7 +1,7 @@
 import { render } from 'preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { _GameScreenState } from './game_screen';
-import { boardWidth, Line, laneLeft, laneWidth } from './line';
+import { boardWidth, dividerLeft, Line, laneAt, laneLeft, laneWidth, rowTop, windowPositionAt } from './line';
 import { NoteState } from './note';
 import { GameMode } from './run/modes';
 import { GameFixture } from './testing/game_fixture';
@@ -304,6 +304,45 @@ describe('a frame that only moves the rows', () => {
 
 describe('the board across its width', () => {
   it.each([
+    // board width, a lane's width, the lanes' left edges, the dividers' left edges
+    [390, 97.1875, [0.25, 97.6875, 195.125, 292.5625], [0, 97.4375, 194.875, 292.3125, 389.75]],
+    [400, 99.6875, [0.25, 100.1875, 200.125, 300.0625], [0, 99.9375, 199.875, 299.8125, 399.75]],
+    [320.5, 79.8125, [0.25, 80.3125, 160.375, 240.4375], [0, 80.0625, 160.125, 240.1875, 320.25]],
+  ])('at width %s: lanes of %s from %j, dividers of 0.25 from %j', (width, lane, lefts, dividers) => {
+    expect(laneWidth(width)).toBe(lane);
+    expect([0, 1, 2, 3].map((n) => laneLeft(width, n))).toEqual(lefts);
+    expect([0, 1, 2, 3, 4].map((i) => dividerLeft(width, i))).toEqual(dividers);
+    // A point finds its lane; a divider and the edges are no lane.
+    expect([0.1, 0.25, 97.5, 97.6875, 389.7, 389.8].map((x) => laneAt(390, x))).toEqual([
+      null,
+      0,
+      null,
+      1,
+      3,
+      null,
+    ]);
+  });
+
+  it.each([
+    // y on a board of rows of 200, the rows' value, the window position there (null: none)
+    [799, 0, 0],
+    [600, 0, 0],
+    [599.9, 0, 1],
+    [0, 0, 3],
+    [-0.1, 0, 4],
+    [-200, 0, 4],
+    [-200.1, 0, null],
+    [800, 0, null],
+    [799, 0.5, 0],
+    [650, 0.5, 1],
+    [700, 0.5, 0],
+    [0, 0.5, 4],
+  ])('at y %s and value %s the row is window position %s', (y, v, a) => {
+    expect(windowPositionAt(y, v, 200)).toBe(a);
+    if (a !== null) expect(rowTop(a, v, 200)).toBeLessThanOrEqual(y);
+  });
+
+  it.each([
     [400, 1],
     [390, 1],
     [390, 2],
@@ -316,11 +355,11 @@ describe('the board across its width', () => {
     async (width, ratio) => {
       f.metrics.update({ width, height: 800 }, undefined, ratio);
       await f.openGame();
-      const lane = (width - 1.25) / 4;
+      const lane = laneWidth(width);
       const dividers = Array.from(f.root.querySelectorAll<HTMLElement>('.board > .line-divider'));
       expect(dividers).toHaveLength(5);
       for (const [i, divider] of dividers.entries()) {
-        const [a, b] = [i * (lane + 0.25) * ratio, (i * (lane + 0.25) + 0.25) * ratio];
+        const [a, b] = [dividerLeft(width, i) * ratio, (dividerLeft(width, i) + 0.25) * ratio];
         const columns = Array.from(divider.children as HTMLCollectionOf<HTMLElement>).map((c) => ({
           // A bar of 1, moved and scaled to its device pixel.
           left: numbersOf(c.style.transform)[0] * ratio,
@@ -350,7 +389,7 @@ describe('the board across its width', () => {
         // The slot spans the lane's whole pixels, no more: from the pixel the lane starts in to
         // the one it ends in.
         const slotLeft = Number.parseFloat(line.style.left);
-        const laneStart = 0.25 + n * (lane + 0.25);
+        const laneStart = laneLeft(width, n);
         expect(slotLeft).toBe(Math.floor(laneStart));
         expect(Number.parseFloat(slot.style.width)).toBe(Math.ceil(laneStart + lane) - slotLeft);
         // Drawn from the lane's left edge, 0.5 in, each side on the nearest device pixel.

@@ -181,14 +181,7 @@ describe('start screen', () => {
     await clock.pumpFor(400);
     expect(root.querySelectorAll('.game-screen')).toHaveLength(0);
   });
-
-  it('leaves the bottom 70 units of the start page empty', async () => {
-    const root = start();
-    await clock.pump();
-    const bar = root.querySelector('.start-bottom-bar') as HTMLElement;
-    expect(bar.childElementCount).toBe(0);
-    expect(bar.textContent).toBe('');
-  });
+  // That the bottom 70 of the page show nothing is measured in the browser (start.e2e.ts).
 });
 
 describe('home tab', () => {
