@@ -220,26 +220,29 @@ describe('a note', () => {
 });
 
 describe('many notes', () => {
+  const atOnce = (frequencies: number[]) => (v: BellVoice) => {
+    for (const f of frequencies) v.play([f], 0);
+  };
+  // Four chords a second for four seconds, the last struck at 27/7 s.
+  const fastChords = (v: BellVoice) => {
+    for (let i = 0; i < 28; i++) v.play([semitones(i % 5), semitones((i % 5) - 4), semitones(-12)], i / 7);
+  };
   it.each([
-    ['eight notes in unison, all in phase', Array.from({ length: 8 }, () => a4)],
-    ['a chord of eight', Array.from({ length: 8 }, (_, i) => semitones(i * 2 - 12))],
-    ['eight low notes', Array.from({ length: 8 }, (_, i) => 110 + i)],
-  ])('%s stay below full scale and fall silent by 1.5 s', async (_name, frequencies) => {
-    const r = await render((v) => {
-      for (const f of frequencies) v.play([f], 0);
-    });
-    expect(r.peak()).toBeGreaterThan(0.3);
-    expect(r.peak()).toBeLessThan(ceiling);
-    expect(r.peak(1.5)).toBeLessThan(1e-5);
-  });
-
-  it('a fast run of chords stays below full scale', async () => {
-    const r = await render((v) => {
-      for (let i = 0; i < 28; i++) v.play([semitones(i % 5), semitones((i % 5) - 4), semitones(-12)], i / 7);
-    }, 5.5);
-    expect(r.peak()).toBeLessThan(1);
-    await allEnded(r.voice);
-  });
+    // name, what is played, seconds rendered, silent from (s)
+    ['eight notes in unison, all in phase', atOnce(Array.from({ length: 8 }, () => a4)), 2, 1.5],
+    ['a chord of eight', atOnce(Array.from({ length: 8 }, (_, i) => semitones(i * 2 - 12))), 2, 1.5],
+    ['eight low notes', atOnce(Array.from({ length: 8 }, (_, i) => 110 + i)), 2, 1.5],
+    ['a fast run of chords', fastChords, 5.5, 27 / 7 + 1.5],
+  ])(
+    '%s stay below full scale and fall silent 1.5 s after the last',
+    async (_name, play, seconds, silentFrom) => {
+      const r = await render(play, seconds);
+      expect(r.peak()).toBeGreaterThan(0.3);
+      expect(r.peak()).toBeLessThan(ceiling);
+      expect(r.peak(silentFrom)).toBeLessThan(1e-5);
+      await allEnded(r.voice);
+    },
+  );
 
   const eight = Array.from({ length: maxVoices }, (_, i) => semitones(i * 3 - 12));
   const ninth = semitones(7);
