@@ -353,10 +353,18 @@ describe('closed routes', () => {
     await clock.pumpFor(400, 100);
     expect(kept._returnFocus).toBeNull();
 
+    // Weak references made in a turn are kept until it ends, and the test document lets go of
+    // its last event and timer records only in later turns: a route those hold for a moment is
+    // not one the navigator holds. So the collection runs after each of a few turns, and counts
+    // what is left only after the last, in a turn that has made no reference of its own.
     const gc = forceCollection();
-    await nextTurn(); // weak references made in this turn are kept until it ends
-    gc();
-    expect(closed.filter((ref) => ref.deref() !== undefined)).toHaveLength(0);
+    for (let turn = 0; turn < 5; turn++) {
+      await nextTurn();
+      gc();
+    }
+    await nextTurn();
+    const alive = closed.filter((ref) => ref.deref() !== undefined).length;
+    expect(alive).toBe(0);
   });
 });
 
