@@ -190,8 +190,8 @@ for (const { profile, use } of profiles) {
           ).toEqual([]);
           const serious = violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
           if (contrast === 'more') expect(serious, screen).toEqual([]);
-          // In the default look only the colours the design fixes may fall short; the lanes'
-          // keys are not among them.
+          // In the default look only the game's given colours (such as white text on the light
+          // gradient) may fall short; the lanes' keys are not among them.
           else {
             expect(
               serious.filter((v) => v.id !== 'color-contrast'),
@@ -293,7 +293,8 @@ function round(v: number): number {
   return Math.round(v * 100) / 100;
 }
 
-// Shown only where there is a fine pointer; not a colour the design fixes, so both looks must pass.
+// Shown only where there is a fine pointer; not one of the game's given colours, so both looks
+// must pass.
 test.describe("the lanes' keys on a desktop", () => {
   test.use({
     viewport: { width: 1280, height: 800 },
