@@ -32,7 +32,7 @@ describe('judgeTouch', () => {
     ['an empty cell of a higher row', { kind: 'cell', lane: 0, row: 6 }, 'ignore', 'ignore'],
     ['an empty cell of the row going out', { kind: 'cell', lane: 0, row: 4 }, 'ignore', 'ignore'],
   ];
-  it.each(cases)('%s: endless %s, where a wrong touch ends %s', (_case, touched, inEndless, inStepping) => {
+  it.each(cases)('%s: endless $2, where a wrong touch ends $3', (_case, touched, inEndless, inStepping) => {
     expect(kindOf(judgeTouch(endless, touched, next, true, 5))).toBe(inEndless);
     for (const record of [tiles50, seconds30])
       expect(kindOf(judgeTouch(record, touched, next, true, 5))).toBe(inStepping);

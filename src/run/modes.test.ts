@@ -111,7 +111,7 @@ describe('formatResult', () => {
     [seconds30, 0, '0'],
     [tiles50, 12345, '12.345 s'],
     [tiles50, 9870, '9.870 s'],
-  ])('$name shows %d as %j', (record, value, text) => {
+  ])('$name shows $1 as $2', (record, value, text) => {
     expect(formatResult(record, value)).toBe(text);
   });
 });
@@ -135,7 +135,7 @@ describe('the slot', () => {
     [seconds30, 120, 30_000, '', '0.0 · 120'],
     // Never below zero.
     [seconds30, 120, 45_000, '', '0.0 · 120'],
-  ])('$name with %i tapped after %d ms reads %j%j', (record, score, elapsed, prefix, text) => {
+  ])('$name with $1 tapped after $2 ms reads $3$4', (record, score, elapsed, prefix, text) => {
     expect(slotPrefix(record)).toBe(prefix);
     expect(slotText(record, { score, elapsed, elapsedMs: Math.trunc(elapsed) })).toBe(text);
   });
@@ -150,7 +150,7 @@ describe('what the dialog and the home tab read', () => {
     [tiles50, null, 43, 9870, { title: 'Time', value: 'Failed', detail: '43 / 50', best: '9.870 s' }],
     [tiles50, null, 0, null, { title: 'Time', value: 'Failed', detail: '0 / 50' }],
     [seconds30, 37, 37, 40, { title: 'Score', value: '37', best: '40' }],
-  ])('$name: a result of %s (%i reached), best %s', (record, result, reached, best, lines) => {
+  ])('$name: a result of $1 ($2 reached), best $3', (record, result, reached, best, lines) => {
     const shown = resultLines({ record, result, reached }, best);
     expect(Object.fromEntries(Object.entries(shown).filter(([, v]) => v !== undefined))).toEqual(lines);
   });
@@ -166,7 +166,7 @@ describe('what the dialog and the home tab read', () => {
     // Whatever time the store holds is shown; which times it takes is the store's rule.
     [tiles50, 0, 0],
     [tiles50, 7812, 7812],
-  ])('$name with a best of %s shows %s', (record, best, shown) => {
+  ])('$name with a best of $1 shows $2', (record, best, shown) => {
     expect(shownBest(record, best)).toBe(shown);
   });
 });

@@ -249,7 +249,7 @@ describe('a stepping run', () => {
     // record, the outcome of a wrong touch after three taps
     [tiles50, null],
     [seconds30, 3],
-  ])('a wrong touch ends $name: the cell red, the miss, result %s', async (record, result) => {
+  ])('a wrong touch ends $name: the cell red, the miss, result $1', async (record, result) => {
     const r = await runOf(record);
     for (let k = 0; k < 3; k++) r.tap(k);
     // Note 3 lies in lane 3; lane 0 of its row is empty.
@@ -267,7 +267,7 @@ describe('leaving', () => {
     [seconds30, 3, 3],
     [tiles50, 3, null],
     [endless, 0, null],
-  ])('$name left after %i taps keeps %s', async (record, taps, kept) => {
+  ])('$name left after $1 taps keeps $2', async (record, taps, kept) => {
     const r = await runOf(record);
     for (let k = 0; k < taps; k++) r.tap(k);
     expect(r.run.leave()?.result ?? null).toBe(kept);

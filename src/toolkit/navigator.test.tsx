@@ -355,15 +355,16 @@ describe('closed routes', () => {
 
     // Weak references made in a turn are kept until it ends, and the test document lets go of
     // its last event and timer records only in later turns: a route those hold for a moment is
-    // not one the navigator holds. So the collection runs after each of a few turns, and counts
-    // what is left only after the last, in a turn that has made no reference of its own.
+    // not one the navigator holds. So the collection runs again, a turn later, while any is left
+    // (a few times at most), counting in a turn of its own.
     const gc = forceCollection();
-    for (let turn = 0; turn < 5; turn++) {
+    let alive = closed.length;
+    for (let turn = 0; turn < 5 && alive > 0; turn++) {
       await nextTurn();
       gc();
+      await nextTurn();
+      alive = closed.filter((ref) => ref.deref() !== undefined).length;
     }
-    await nextTurn();
-    const alive = closed.filter((ref) => ref.deref() !== undefined).length;
     expect(alive).toBe(0);
   });
 });
