@@ -227,7 +227,7 @@ test.describe('contrast', () => {
     best: 4.5,
     PLAY: 3,
     'sound icon': 3,
-    'score label': 3,
+    slot: 3,
     'dialog title': 3,
   };
 
@@ -263,7 +263,7 @@ test.describe('contrast', () => {
     await page.getByRole('button', { name: 'PLAY' }).click();
     await settlePages(page);
     await holdStillBackground(page);
-    await measure({ 'score label': page.locator('.score-label') });
+    await measure({ slot: page.locator('.score-label') });
 
     const first = await page.locator('.tile[data-note-index="0"]').boundingBox();
     if (!first) throw new Error('no first tile');

@@ -99,7 +99,7 @@ test('the board before the first tap: tile colours at their pixels', async ({ pa
   await expect(page.locator('.line-divider')).toHaveCount(5);
   // A touch screen shows no key letters.
   await expect(page.locator('.key-hints')).toBeHidden();
-  // The score label and the home box float at the top.
+  // The slot and the home box float at the top.
   await expect(page.locator('.score-label')).toHaveText('Score : 0');
   await expect(page.getByRole('button', { name: 'Home' })).toBeVisible();
 });

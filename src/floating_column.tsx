@@ -64,11 +64,11 @@ export class HomeBox extends StatelessWidget<Pick<IconButtonProps, 'pressWith'>>
  */
 export function FloatingColumn({
   context,
-  points,
+  slot,
   home = <HomeBox />,
 }: {
   context: BuildContext;
-  points: ComponentChildren;
+  slot: ComponentChildren;
   /** The home box; a screen that rebuilds often hands the same element each time, so it is left be. */
   home?: ComponentChildren;
 }) {
@@ -77,7 +77,7 @@ export function FloatingColumn({
       <div style={{ height: '5px' }} />
       {home}
       <div style={{ height: '5px' }} />
-      {points}
+      {slot}
     </div>
   );
 }

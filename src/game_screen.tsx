@@ -462,7 +462,7 @@ export class _GameScreenState extends State {
               </ScreenColumn>
             </div>
           )}
-          <FloatingColumn context={context} points={this.drawPoints()} home={this.home} />
+          <FloatingColumn context={context} slot={this.drawPoints()} home={this.home} />
           {/* Nothing to pause until the board is there; the stand-in shows none either. */}
           {!this.isLoading && this.pauseButton}
           <MetricsScope metrics={this.column}>

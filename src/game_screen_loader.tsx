@@ -106,7 +106,7 @@ export class GameScreenLoading extends StatelessWidget<{ onRetry?: () => void }>
               <CircularProgressIndicator />
             </Center>
           )}
-          <FloatingColumn context={context} points={drawSlot(0)} />
+          <FloatingColumn context={context} slot={drawSlot(0)} />
         </main>
       </BackGuard>
     );

@@ -34,7 +34,7 @@ export class RunClock {
     return this.elapsedUs(now) / 1000;
   }
 
-  /** `elapsed` truncated to whole milliseconds: what the score slot shows and a result keeps. */
+  /** `elapsed` truncated to whole milliseconds: what the slot shows and a result keeps. */
   elapsedWholeMs(now: number): number {
     return Math.trunc(this.elapsedUs(now) / 1000);
   }
