@@ -1,7 +1,8 @@
 import type { ComponentChildren } from 'preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type ResultExtras, showResultDialog } from './result_dialog';
-import { endless, GameMode, type ModeRecord, recordOf, resultLines, seconds30, tiles50 } from './run/modes';
+import { endless, GameMode, type ModeRecord, recordOf, seconds30, tiles50 } from './run/modes';
+import { resultLines } from './run/texts';
 import { App } from './toolkit/app';
 import { allowBack, BackGuard } from './toolkit/back_guard';
 import { ColumnMetrics, ScreenMetrics } from './toolkit/metrics';

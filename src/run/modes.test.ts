@@ -4,17 +4,14 @@ import {
   formatResult,
   formatSeconds,
   GameMode,
-  gameModes,
   modeRecords,
   parseMode,
   recordOf,
-  resultLines,
   seconds30,
   shownBest,
-  slotPrefix,
-  slotText,
   tiles50,
 } from './modes';
+import { resultLines, slotPrefix, slotText } from './texts';
 
 describe('modes', () => {
   it('are named and ordered as the chooser shows them, numbered as "mode" stores them', () => {
@@ -40,7 +37,6 @@ describe('modes', () => {
   });
 
   it('each hold what they differ by', () => {
-    expect(gameModes).toEqual([0, 1, 2]);
     const fields = (r: typeof endless) => [
       r.tiles,
       r.board,

@@ -77,9 +77,6 @@ export const seconds30: ModeRecord = {
 /** In the order the chooser shows them. */
 export const modeRecords: readonly ModeRecord[] = [endless, tiles50, seconds30];
 
-/** The modes' ids, in the chooser's order. */
-export const gameModes: readonly GameMode[] = modeRecords.map((record) => record.id);
-
 /** The record of a mode id; anything that is not one (absent, damaged, unknown) plays Endless. */
 export function recordOf(id: number | null): ModeRecord {
   return modeRecords.find((record) => record.id === id) ?? endless;
@@ -121,40 +118,6 @@ export function shownBest(record: ModeRecord, best: number | null): number | nul
   return record.result === 'count' && best <= 0 ? null : best;
 }
 
-/** The slot before the first tap and through the run: its text at the given time on the clock. */
-export interface SlotReading {
-  readonly score: number;
-  /** The clock's running time, in whole ms. */
-  readonly elapsedMs: number;
-  /** The clock's running time, to the microsecond (for a countdown's tenths). */
-  readonly elapsed: number;
-}
-
-/**
- * The slot's text: the score; a stopwatch's seconds with three decimals ("7.812"); or a
- * countdown's time left with one decimal and the count ("21.4 · 37"). The time left is rounded
- * up to the tenth, so "30.0" shows at the start and "0.0" only once time is up.
- */
-export function slotText(record: ModeRecord, reading: SlotReading): string {
-  const clock = record.clock;
-  switch (clock.kind) {
-    case 'none':
-      return String(reading.score);
-    case 'stopwatch':
-      return formatSeconds(reading.elapsedMs, 3);
-    case 'countdown': {
-      const left = Math.max(0, clock.ms - reading.elapsed);
-      const tenths = Math.ceil(Math.round(left * 1000) / 100_000);
-      return `${formatSeconds(tenths * 100, 1)} · ${reading.score}`;
-    }
-  }
-}
-
-/** The words in front of the slot's text: a run against no clock reads "Score : 12". */
-export function slotPrefix(record: ModeRecord): string {
-  return record.clock.kind === 'none' ? 'Score : ' : '';
-}
-
 /** How a run ended. */
 export interface RunOutcome {
   readonly record: ModeRecord;
@@ -162,23 +125,4 @@ export interface RunOutcome {
   readonly result: number | null;
   /** Notes tapped. */
   readonly reached: number;
-}
-
-/**
- * What the dialog shows of a run: "Score" and 12, "Time" and "7.812 s", or "Time", "Failed" and
- * "43 / 50"; and under it the mode's best (with this run counted), when there is one.
- */
-export interface ResultLines {
-  readonly title: string;
-  readonly value: string;
-  readonly detail?: string;
-  readonly best?: string;
-}
-
-export function resultLines(outcome: RunOutcome, best: number | null): ResultLines {
-  const { record, result } = outcome;
-  const title = record.result === 'time' ? 'Time' : 'Score';
-  const bestLine = best === null ? undefined : formatResult(record, best);
-  if (result !== null) return { title, value: formatResult(record, result), best: bestLine };
-  return { title, value: 'Failed', detail: `${outcome.reached} / ${record.tiles.count}`, best: bestLine };
 }

@@ -5,10 +5,11 @@ import type { FrameClock } from '../toolkit/frame_clock';
 import type { Ticker } from '../toolkit/ticker';
 import { type Duration, milliseconds } from '../toolkit/time';
 import { judgeTouch, type Touched } from './judge';
-import { type ModeRecord, type RunOutcome, slotText } from './modes';
+import type { ModeRecord, RunOutcome } from './modes';
 import { PauseControl, PausePhase } from './pause';
 import { inView, RowWindow } from './rows';
 import { beforeDeadline, RunClock } from './run_clock';
+import { slotText } from './texts';
 
 /** The notes a run plays through, as the game model holds them. */
 export interface RunSequence {
