@@ -6,7 +6,7 @@ import { preloadGameScreen } from './game_screen_loader';
 import { MyApp } from './main';
 import { endless, GameMode } from './run/modes';
 import type { Settings } from './settings';
-import { isSideBySide, titleWidthPerSize } from './tabs/home';
+import { _HomeTabState, isSideBySide, titleWidthPerSize } from './tabs/home';
 import { type EdgeInsets, ScreenMetrics, zeroInsets } from './toolkit/metrics';
 import { NavigatorState } from './toolkit/navigator';
 import { ManualClock, mount } from './toolkit/testing';
@@ -185,6 +185,22 @@ describe('start screen', () => {
 });
 
 describe('home tab', () => {
+  it('follows the settings and the bests, and hears nothing of a run that grows beneath it', async () => {
+    const init = vi.spyOn(DataProvider.prototype, 'init');
+    const root = start();
+    await clock.pump();
+    const model = init.mock.contexts[0] as DataProvider;
+    const builds = vi.spyOn(_HomeTabState.prototype, 'build');
+    void model.changeTileCount();
+    void model.addTiles();
+    await clock.pumpFor(100);
+    expect(builds).not.toHaveBeenCalled();
+    model.settings.recordResult(endless, 9);
+    await clock.pump();
+    expect(builds).toHaveBeenCalledTimes(1);
+    expect(bestRow(root)?.textContent).toBe('Best 9');
+  });
+
   it('toggles the sound through the model, showing the state by aria-pressed and the icon', async () => {
     const { root, model } = await startWithModel();
     const setSound = vi.spyOn(model, 'setSound');
