@@ -446,7 +446,7 @@ describe('sound and the best score', () => {
     expect(record).toHaveBeenCalledWith(endless, 3);
     expect(dialogsAtRecord).toEqual([0]);
     expect(shown()[0]).toMatchObject({ best: '3', newBest: true });
-    expect(model.settings.best).toBe(3);
+    expect(model.settings.bestOf(endless)).toBe(3);
     const first = dialog.calls.splice(0);
     first[0].onRestart();
     await f.clock.pump();

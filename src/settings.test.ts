@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { GameMode, recordOf } from './run/modes';
+import { endless, GameMode, recordOf } from './run/modes';
 import { Settings } from './settings';
 import { openPreferenceStore } from './toolkit/preferences';
 import { memoryBackend } from './toolkit/testing';
@@ -56,12 +56,12 @@ describe('init', () => {
       })),
     );
     await model.init();
-    expect([model.sound, model.mode, model.best, model.bestOf(recordOf(GameMode.tiles50))]).toEqual([
-      0,
-      GameMode.endless,
-      0,
-      null,
-    ]);
+    expect([
+      model.sound,
+      model.mode,
+      model.bestOf(endless) ?? 0,
+      model.bestOf(recordOf(GameMode.tiles50)),
+    ]).toEqual([0, GameMode.endless, 0, null]);
   });
 });
 
@@ -92,7 +92,7 @@ describe('the sound setting', () => {
     else await model.init();
     expect(model.sound).toBe(read ?? 0);
     expect(calls.n).toBe(read === null ? 0 : 1);
-    expect([model.mode, model.best]).toEqual([GameMode.seconds30, 12]);
+    expect([model.mode, model.bestOf(endless) ?? 0]).toEqual([GameMode.seconds30, 12]);
 
     expect(() => model.setSound(pressed)).not.toThrow();
     expect(model.sound).toBe(pressed);
@@ -246,7 +246,7 @@ describe("each mode's best", () => {
     expect(model.recordResult(recordOf(mode), result)).toBe(false);
     expect(Object.fromEntries(map)).toEqual(values);
     expect([
-      model.best,
+      model.bestOf(endless) ?? 0,
       model.bestOf(recordOf(GameMode.tiles50)),
       model.bestOf(recordOf(GameMode.seconds30)),
     ]).toEqual([4, 9000, 7]);
@@ -324,7 +324,7 @@ describe('following another tab', () => {
     await model.init();
     const calls = counted(model);
     writtenElsewhere('best', '30');
-    expect([model.best, calls.n]).toEqual([30, 1]);
+    expect([model.bestOf(endless) ?? 0, calls.n]).toEqual([30, 1]);
     writtenElsewhere('best50', '9000');
     expect([model.bestOf(recordOf(GameMode.tiles50)), calls.n]).toEqual([9000, 2]);
     writtenElsewhere('best30', '41');
@@ -336,7 +336,7 @@ describe('following another tab', () => {
     writtenElsewhere('sound', '1');
     writtenElsewhere(null);
     expect([
-      model.best,
+      model.bestOf(endless) ?? 0,
       model.bestOf(recordOf(GameMode.tiles50)),
       model.bestOf(recordOf(GameMode.seconds30)),
       calls.n,
@@ -359,10 +359,10 @@ describe('following another tab', () => {
     const calls = counted(model);
     sessionStorage.setItem('best', '50');
     window.dispatchEvent(new StorageEvent('storage', { key: 'best', storageArea: sessionStorage }));
-    expect([model.best, calls.n]).toEqual([0, 0]);
+    expect([model.bestOf(endless) ?? 0, calls.n]).toEqual([0, 0]);
     model.dispose();
     writtenElsewhere('best', '60');
-    expect(model.best).toBe(0);
+    expect(model.bestOf(endless)).toBeNull();
     sessionStorage.clear();
   });
 });

@@ -1,4 +1,4 @@
-import { betterOf, endless, GameMode, type ModeRecord, modeRecords, parseMode, recordOf } from './run/modes';
+import { betterOf, GameMode, type ModeRecord, modeRecords, parseMode, recordOf } from './run/modes';
 import { ChangeNotifier } from './toolkit/change_notifier';
 import { openPreferenceStore, type PreferenceStore } from './toolkit/preferences';
 
@@ -24,11 +24,6 @@ export class Settings extends ChangeNotifier {
   /** The chosen mode's record. */
   get record(): ModeRecord {
     return recordOf(this.mode);
-  }
-
-  /** The highest score of an endless run on this device; 0 is none. */
-  get best(): number {
-    return this.bestOf(endless) ?? 0;
   }
 
   /**
