@@ -1,4 +1,5 @@
-import { formatResult, GameMode, gameModes, modeName } from '../game_mode';
+import { formatResult, type GameMode, gameModes, modeName } from '../game_mode';
+import { recordOf } from '../run/modes';
 import type { RunEntry } from './run_record';
 
 /** What the statistics page shows for one way of playing: a mode, at one starting speed. */
@@ -21,7 +22,7 @@ export interface Figures {
 }
 
 /** The lower time is the better one in 50 Tiles; the higher count everywhere else. */
-export const lowerIsBetter = (mode: GameMode): boolean => mode === GameMode.tiles50;
+export const lowerIsBetter = (mode: GameMode): boolean => recordOf(mode).better === 'lower';
 
 export function betterOf(mode: GameMode, a: number | null, b: number | null): number | null {
   if (a === null || b === null) return a ?? b;
@@ -78,7 +79,7 @@ export function runText(run: RunEntry): string {
 
 /** A mean: a count to one place ("23.4"), a time as times are shown. */
 export function meanText(mode: GameMode, mean: number): string {
-  return mode === GameMode.tiles50 ? formatResult(mode, Math.round(mean)) : mean.toFixed(1);
+  return recordOf(mode).result === 'time' ? formatResult(mode, Math.round(mean)) : mean.toFixed(1);
 }
 
 /** Time played: "45 s", "12 min 5 s", "3 h 20 min". */

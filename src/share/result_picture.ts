@@ -1,5 +1,6 @@
 import { backgroundColors } from '../background';
-import { formatResult, GameMode, modeName } from '../game_mode';
+import { formatResult, modeName } from '../game_mode';
+import { recordOf } from '../run/modes';
 import { css } from '../toolkit/palette';
 import { resultText, type SharedResult } from './share_text';
 
@@ -58,7 +59,7 @@ export function drawResultPicture(canvas: HTMLCanvasElement, r: SharedResult): b
   g.font = `30px ${family('Aldrich')}`;
   g.fillText(modeName[r.mode], cx, card.y + 60, inner);
   g.font = `72px ${family('LuckiestGuy')}`;
-  g.fillText(r.mode === GameMode.tiles50 ? 'Time' : 'Score', cx, card.y + 150, inner);
+  g.fillText(recordOf(r.mode).result === 'time' ? 'Time' : 'Score', cx, card.y + 150, inner);
   g.fillStyle = blue;
   g.font = `${r.result === null ? 48 : 64}px ${family('LuckiestGuy')}`;
   g.fillText(resultText(r), cx, card.y + 240, inner);

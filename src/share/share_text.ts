@@ -1,4 +1,5 @@
-import { formatResult, type GameMode, modeName, tiles50Count } from '../game_mode';
+import { formatResult, type GameMode, modeName } from '../game_mode';
+import { recordOf } from '../run/modes';
 
 /** A result as it is shared: what the dialog shows, and when. */
 export interface SharedResult {
@@ -17,7 +18,9 @@ export interface SharedResult {
 
 /** The result in words: "5.821 s", "54", or "Failed at 43 / 50". */
 export function resultText(r: SharedResult): string {
-  return r.result === null ? `Failed at ${r.reached} / ${tiles50Count}` : formatResult(r.mode, r.result);
+  return r.result === null
+    ? `Failed at ${r.reached} / ${recordOf(r.mode).tiles.count}`
+    : formatResult(r.mode, r.result);
 }
 
 /** The short text shared: "Quorbel · 50 Tiles · 5.821 s · new best". */
