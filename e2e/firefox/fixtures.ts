@@ -63,7 +63,7 @@ export const test = base.extend<{ tab: Tab }, { firefox: Firefox }>({
     page.on('console', (m) => {
       if (m.type() === 'error') errors.push(`console: ${m.text()}`);
     });
-    await page.setViewport({
+    await setViewport(page, {
       width: viewport?.width ?? 390,
       height: viewport?.height ?? 844,
       deviceScaleFactor: deviceScaleFactor ?? 1,
@@ -80,6 +80,40 @@ export const test = base.extend<{ tab: Tab }, { firefox: Firefox }>({
     expect(errors).toEqual([]);
   },
 });
+
+interface Viewport {
+  width: number;
+  height: number;
+  deviceScaleFactor: number;
+}
+
+/** The part of puppeteer's BiDi frame that sends `browsingContext.setViewport` as it stands. */
+interface BidiFrame {
+  browsingContext?: {
+    setViewport(options: {
+      viewport: { width: number; height: number };
+      devicePixelRatio: number;
+    }): Promise<void>;
+  };
+}
+
+/**
+ * Sizes the page. puppeteer's own setViewport also sends the screen-orientation override, which
+ * older Firefox releases (140 ESR) do not know; there the size alone is set, by the BiDi command
+ * every release has. The game reads its orientation from the window's shape, not the screen's.
+ */
+async function setViewport(page: Page, { width, height, deviceScaleFactor }: Viewport): Promise<void> {
+  try {
+    await page.setViewport({ width, height, deviceScaleFactor });
+    return;
+  } catch (error) {
+    if (!(error instanceof Error) || !/setScreenOrientationOverride|unknown command/.test(error.message))
+      throw error;
+  }
+  const context = (page.mainFrame() as unknown as BidiFrame).browsingContext;
+  if (!context) throw new Error('this puppeteer-core has no BiDi browsing context to size the page with');
+  await context.setViewport({ viewport: { width, height }, devicePixelRatio: deviceScaleFactor });
+}
 
 /**
  * A sound server with one sink that plays into nothing, for a machine without a sound card:

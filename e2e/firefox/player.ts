@@ -8,14 +8,32 @@ export interface Point {
   y: number;
 }
 
+/**
+ * Looks with `fn` (run in the page with `arg`) until it gives a value, and returns it; fails after
+ * `timeout` ms. Each look is one evaluation: puppeteer's own waitForFunction builds its poller
+ * with Function(), which the page's script policy refuses in some Firefox releases (140 ESR).
+ */
+async function poll<A>(page: Page, fn: (arg: A) => unknown, arg: A, timeout: number): Promise<unknown> {
+  const deadline = Date.now() + timeout;
+  for (;;) {
+    const value = await page.evaluate(fn as (arg: unknown) => unknown, arg);
+    if (value) return value;
+    if (Date.now() > deadline)
+      throw new Error(`waited ${timeout} ms in vain for ${fn.name || 'a condition'}`);
+    // The next look after the page has drawn a frame: a change can show no sooner.
+    await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(resolve)));
+  }
+}
+
 /** Waits until `fn` (run in the page with `arg`) is truthy; fails after `timeout` ms. */
 export async function until<A>(page: Page, fn: (arg: A) => unknown, arg: A, timeout = 10_000): Promise<void> {
-  await page.waitForFunction(fn as (arg: unknown) => unknown, { timeout }, arg);
+  await poll(page, fn, arg, timeout);
 }
 
 /** The centre of the first shown button named `name`, once there is one. */
 async function button(page: Page, name: string): Promise<Point> {
-  const found = await page.waitForFunction(
+  return (await poll(
+    page,
     (name: string) => {
       const b = Array.from(document.querySelectorAll('button')).find(
         (b) =>
@@ -25,10 +43,9 @@ async function button(page: Page, name: string): Promise<Point> {
       const r = b.getBoundingClientRect();
       return { x: r.x + r.width / 2, y: r.y + r.height / 2 };
     },
-    { timeout: 10_000 },
     name,
-  );
-  return (await found.jsonValue()) as Point;
+    10_000,
+  )) as Point;
 }
 
 /** Touches the button named `name`. */
