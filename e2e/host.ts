@@ -28,6 +28,18 @@ export interface TestHost {
   cutShort: string | null;
   /** How many answers were cut short so far. */
   readonly cutShortAnswers: number;
+  /**
+   * How this host rewrites the page it serves, as some hosts do: a snippet added to it, or its
+   * line endings changed to CRLF.
+   */
+  rewritePage: 'snippet' | 'crlf' | null;
+  /**
+   * A file this host answers damaged (one byte changed, same length) to the worker's downloads;
+   * the page's own loads of it come whole, as a browser cache would give them.
+   */
+  damaged: string | null;
+  /** The paths of the files the worker downloaded (fetches, not the page's own loads) so far. */
+  readonly workerDownloads: string[];
   /** Accept every request and never answer it. */
   hang: boolean;
   /** Requests accepted and left unanswered so far. */
@@ -39,11 +51,7 @@ const versionPattern = /"[0-9a-f]{16}"/;
 const listPattern = /\[\{"url".*?\}\](?=\.map)/;
 const cacheNamePattern = /`quorbel-\$\{/;
 
-interface ListEntry {
-  url: string;
-  size: number;
-  sha256: string;
-}
+type ListEntry = { url: string } & ({ size: number; sha256: string } | { names: string[] });
 
 export async function startHost(upstream: string): Promise<TestHost> {
   const held: ServerResponse[] = [];
@@ -53,6 +61,9 @@ export async function startHost(upstream: string): Promise<TestHost> {
     missingFile: null as string | null,
     cutShort: null as string | null,
     cutShortAnswers: 0,
+    rewritePage: null as 'snippet' | 'crlf' | null,
+    damaged: null as string | null,
+    workerDownloads: [] as string[],
     hang: false,
   };
 
@@ -78,13 +89,13 @@ export async function startHost(upstream: string): Promise<TestHost> {
     const listed = listPattern.exec(out);
     if (!listed) throw new Error('the worker script has no file list to change');
     const list = JSON.parse(listed[0]) as ListEntry[];
-    if (state.build > 1) {
-      // The marked page is this build's page: the list names its bytes.
-      const page = markPage((await fetchUpstream('/')).body);
-      const entry = list.find((e) => e.url === './');
-      if (!entry) throw new Error('the worker script does not list the page');
-      entry.size = page.length;
-      entry.sha256 = createHash('sha256').update(page).digest('hex');
+    const page = list.find((e) => e.url === './');
+    if (!page) throw new Error('the worker script does not list the page');
+    if (state.build > 1 && 'sha256' in page) {
+      // The marked page is this build's page: a list that names its bytes names the marked ones.
+      const marked = markPage((await fetchUpstream('/')).body);
+      page.size = marked.length;
+      page.sha256 = createHash('sha256').update(marked).digest('hex');
     }
     if (state.missingFile) list.unshift({ url: `./${state.missingFile}`, size: 8, sha256: '0'.repeat(64) });
     out = out.replace(listPattern, JSON.stringify(list));
@@ -101,6 +112,9 @@ export async function startHost(upstream: string): Promise<TestHost> {
       return;
     }
     const path = new URL(req.url ?? '/', 'http://host.invalid').pathname;
+    // A worker's fetch is for no element of a page.
+    const byWorker = req.headers['sec-fetch-dest'] === 'empty';
+    if (byWorker) state.workerDownloads.push(path);
     if (state.missingFile && path === `/${state.missingFile}`) {
       res.writeHead(404, { 'content-type': 'text/plain' }).end('not here');
       return;
@@ -124,7 +138,15 @@ export async function startHost(upstream: string): Promise<TestHost> {
     const headers = Object.fromEntries(answer.headers);
     delete headers['content-encoding'];
     delete headers['content-length'];
-    if (state.build > 1 && (path === '/' || path === '/index.html')) body = markPage(body);
+    const isPage = path === '/' || path === '/index.html';
+    if (state.build > 1 && isPage) body = markPage(body);
+    if (isPage && state.rewritePage === 'snippet')
+      body = Buffer.from(body.toString().replace('</body>', '<!-- host: served by a test -->\n</body>'));
+    if (isPage && state.rewritePage === 'crlf') body = Buffer.from(body.toString().replace(/\r?\n/g, '\r\n'));
+    if (byWorker && path === `/${state.damaged}`) {
+      body = Buffer.from(body);
+      body[body.length >> 1] ^= 0xff;
+    }
     if (path === '/sw.js' && (state.build > 1 || state.missingFile || state.renamedCache))
       body = Buffer.from(await rewriteWorker(body.toString()));
     res.writeHead(answer.status, headers).end(body);
@@ -160,6 +182,21 @@ export async function startHost(upstream: string): Promise<TestHost> {
     },
     get cutShortAnswers() {
       return state.cutShortAnswers;
+    },
+    get rewritePage() {
+      return state.rewritePage;
+    },
+    set rewritePage(kind: 'snippet' | 'crlf' | null) {
+      state.rewritePage = kind;
+    },
+    get damaged() {
+      return state.damaged;
+    },
+    set damaged(file: string | null) {
+      state.damaged = file;
+    },
+    get workerDownloads() {
+      return state.workerDownloads;
     },
     get hang() {
       return state.hang;

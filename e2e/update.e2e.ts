@@ -335,3 +335,56 @@ test('with storage almost full from the first visit, the app plays and no partia
   await playNotes(page, await startRun(page), 0, 4);
   await expect(page.locator('.score-label')).toHaveText('Score : 5');
 });
+
+test.describe('a host that rewrites what it serves', () => {
+  for (const kind of ['snippet', 'crlf'] as const) {
+    test(`a page rewritten by the host (${kind === 'snippet' ? 'a snippet added' : 'CRLF line endings'}) is kept as served: the build installs and plays offline`, async ({
+      page,
+    }) => {
+      host.rewritePage = kind;
+      const name = await openInstalled(page, host);
+      const stored = await page.evaluate(
+        async (name) => (await (await caches.open(name)).match('/'))?.text() ?? '',
+        name,
+      );
+      expect(stored).toContain(kind === 'snippet' ? '<!-- host: served by a test -->' : '</head>\r\n');
+      await page.context().setOffline(true);
+      await page.reload();
+      await playNotes(page, await startRun(page), 0, 2);
+    });
+  }
+
+  test('a hashed file damaged on the host fails the install, the next start downloads nothing again, and a new build is tried at once', async ({
+    page,
+  }) => {
+    const chunk = (await listedFiles(host.url)).find((file) => /^assets\/game_screen-[^/]*\.js$/.test(file));
+    if (!chunk) throw new Error("no game chunk in the worker's list");
+    host.damaged = chunk;
+    await watchFirstInstall(page);
+    await page.goto(host.url);
+    await expect(page.getByRole('button', { name: 'PLAY' })).toBeVisible();
+    expect(await firstInstall(page)).toBe('redundant');
+    expect(host.workerDownloads).toContain(`/${chunk}`);
+    expect(await cacheNames(page)).toEqual([]);
+
+    // The same build at the next start: its install fails at once, with nothing downloaded.
+    const before = host.workerDownloads.length;
+    await page.reload();
+    await expect(page.getByRole('button', { name: 'PLAY' })).toBeVisible();
+    expect(await firstInstall(page)).toBe('redundant');
+    expect(host.workerDownloads.slice(before)).toEqual([]);
+    await playNotes(page, await startRun(page), 0, 2);
+
+    // The host serves a new build, whole this time: it is tried at the next start, and plays offline.
+    host.damaged = null;
+    host.build = 2;
+    await page.goto(host.url);
+    expect(await firstInstall(page)).toBe('installed');
+    await waitForWorker(page);
+    expect(host.workerDownloads.slice(before)).toContain(`/${chunk}`);
+    await page.context().setOffline(true);
+    await page.reload();
+    expect(await buildOf(page)).toBe(2);
+    await playNotes(page, await startRun(page), 0, 2);
+  });
+});

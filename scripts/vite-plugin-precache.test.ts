@@ -107,6 +107,7 @@ describe('the offline worker as built', () => {
     for (const [file, from] of loaded) expect(listed.has(file), `${file}, loaded by ${from}`).toBe(true);
 
     for (const [file, entry] of listed) {
+      if (!('sha256' in entry)) continue;
       const bytes = readFileSync(join(dir, file));
       expect({ file, size: entry.size, sha256: entry.sha256 }).toEqual({
         file,
@@ -119,6 +120,27 @@ describe('the offline worker as built', () => {
     expect(unlisted.filter((file) => !/^(screenshots\/|robots\.txt$|_headers$|sw\.js$)/.test(file))).toEqual(
       [],
     );
+  });
+
+  it('takes only the page and the manifest as served, each naming the files it loads, the page its end too', () => {
+    const list = workerList(dir);
+    const served = list.filter((entry) => 'names' in entry);
+    expect(served.map((entry) => entry.url).sort()).toEqual(['./', './manifest.webmanifest']);
+    // Every hashed file is kept only as its exact bytes.
+    for (const entry of list) if (entry.url.startsWith('./assets/')) expect(entry).toHaveProperty('sha256');
+    const page = readFileSync(join(dir, 'index.html'), 'utf8');
+    const pageNames = served.find((entry) => entry.url === './');
+    if (!pageNames || !('names' in pageNames)) throw new Error('no page');
+    const entryScript = /src="(\/assets\/index-[^"]+\.js)"/.exec(page)?.[1];
+    expect(pageNames.names).toEqual(
+      expect.arrayContaining([entryScript, '/manifest.webmanifest', '</html>']),
+    );
+    for (const name of pageNames.names) expect(page).toContain(name);
+    const manifest = readFileSync(join(dir, 'manifest.webmanifest'), 'utf8');
+    const manifestNames = served.find((entry) => entry.url === './manifest.webmanifest');
+    if (!manifestNames || !('names' in manifestNames)) throw new Error('no manifest');
+    expect(manifestNames.names).toContain('"/icons/icon-192.png"');
+    for (const name of manifestNames.names) expect(manifest).toContain(name);
   });
 
   it('names the game chunk for a retry by the address the entry imports it from', () => {

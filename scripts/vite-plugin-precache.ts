@@ -12,15 +12,31 @@ export interface PrecacheOptions {
   skip?: (file: string) => boolean;
 }
 
-/** One file the worker stores, as its list names it: the worker keeps only these exact bytes. */
-export interface PrecacheEntry {
+/**
+ * One file the worker stores, as its list names it. A file whose name carries its content hash
+ * (under assets/), and any other file a host has no reason to touch, is kept only as these exact
+ * bytes (size and hash). The page and the manifest are text a host may rewrite (a snippet added,
+ * other line endings): they are kept as served, once they load whole and name what they named.
+ */
+export type PrecacheEntry = {
   /** Relative to the worker; a page is named by its folder. */
   url: string;
-  /** Length of the body in bytes. */
-  size: number;
-  /** SHA-256 of the body, in hex. */
-  sha256: string;
-}
+} & (
+  | {
+      /** Length of the body in bytes. */
+      size: number;
+      /** SHA-256 of the body, in hex. */
+      sha256: string;
+    }
+  | {
+      /** Strings the served body must hold: the addresses it loads, and its end where it has one. */
+      names: string[];
+    }
+);
+
+/** Whether the worker takes `file` as the host serves it rather than as these exact bytes. */
+export const takenAsServed = (file: string): boolean =>
+  !file.startsWith('assets/') && /\.(?:html|webmanifest)$/.test(file);
 
 export const defaultSkip = (file: string): boolean =>
   file === '_headers' || file.endsWith('.map') || file.split('/').some((part) => part.startsWith('.'));
@@ -83,6 +99,25 @@ export function filesLoaded(
 }
 
 /**
+ * What a page or manifest taken as served must still hold: every address of the app it names as
+ * written (so it is this build's, and loads this build's files), and a page its closing tag (so
+ * it came whole).
+ */
+export function namesIn(file: string, content: string): string[] {
+  const names = new Set<string>();
+  const own = (reference: string) => reference !== '' && !/^(?:[a-z][a-z0-9+.-]*:|#|\/\/)/i.test(reference);
+  if (file.endsWith('.html')) {
+    for (const [, , reference] of content.matchAll(/\s(src|href)\s*=\s*"([^"]*)"/g))
+      if (own(reference)) names.add(reference);
+    names.add('</html>');
+  } else if (file.endsWith('.webmanifest')) {
+    const manifest = JSON.parse(content) as { icons?: { src: string }[] };
+    for (const icon of manifest.icons ?? []) if (own(icon.src)) names.add(JSON.stringify(icon.src));
+  }
+  return [...names];
+}
+
+/**
  * Writes the service worker into the build: the list of every emitted file (bundle and public
  * folder) with its size and hash, and a hash of the whole, so a build that changes anything is a
  * new worker. The build fails when the list leaves out a file the page loads: a worker that
@@ -121,12 +156,15 @@ export function precache(options: PrecacheOptions): Plugin {
         const content = files.get(file) ?? '';
         hash.update(file).update('\0').update(content).update('\0');
         stored.add(file);
-        entries.push({
-          // A page is stored under its folder's address, the one people open.
-          url: `./${file.replace(/(^|\/)index\.html$/, '$1')}`,
-          size: Buffer.byteLength(content),
-          sha256: createHash('sha256').update(content).digest('hex'),
-        });
+        // A page is stored under its folder's address, the one people open.
+        const url = `./${file.replace(/(^|\/)index\.html$/, '$1')}`;
+        if (takenAsServed(file)) entries.push({ url, names: namesIn(file, text(content)) });
+        else
+          entries.push({
+            url,
+            size: Buffer.byteLength(content),
+            sha256: createHash('sha256').update(content).digest('hex'),
+          });
       }
       const version = hash.digest('hex').slice(0, 16);
 

@@ -6,8 +6,10 @@
 //   a connection that accepts and never answers cannot hold the start up.
 // - The page asks for a new worker at each start (register_sw.ts). The new worker stores its build
 //   in a cache of its own, in the background, each file only as the bytes its list names (size and
-//   hash): a file cut short, or any other failed store, leaves nothing behind and fails the
-//   install, and this worker keeps serving.
+//   hash), but for the page and the manifest, which a host may rewrite and which are kept as served
+//   once they come whole and name what they named: a file cut short, or any other failed store,
+//   leaves nothing behind and fails the install, and this worker keeps serving. A build that
+//   failed is tried again only after a while (an hour, doubling); a new build at once.
 // - A stored build waits. It takes over when no page of the app is left (the browser does that
 //   itself), or at a navigation that replaces the only page there is (a reload, or the app opened
 //   again in the same tab): that page's run is over anyway, and no other page's run can be cut.
@@ -22,20 +24,30 @@
 // other; at the hand-over a waiting build's cache is whatever name it gives, once it is seen to
 // hold the app's page. Builds may name their caches as they please.
 
-interface PrecacheEntry {
+/** As scripts/vite-plugin-precache.ts writes it. */
+type PrecacheEntry = {
   /** Relative to this script. */
   url: string;
-  size: number;
-  /** SHA-256 of the body, in hex. */
-  sha256: string;
-}
+} & (
+  | {
+      size: number;
+      /** SHA-256 of the body, in hex. */
+      sha256: string;
+    }
+  | {
+      /** Taken as served (the page, the manifest): strings the body must hold. */
+      names: string[];
+    }
+);
 
 declare const __PRECACHE__: readonly PrecacheEntry[];
 declare const __CACHE_VERSION__: string;
 
 const sw = self as unknown as ServiceWorkerGlobalScope;
 
-const cacheName = `quorbel-${__CACHE_VERSION__}`;
+/** This build's version, read from the constant once: every other use names this. */
+const version = __CACHE_VERSION__;
+const cacheName = `quorbel-${version}`;
 const precached = new Map(__PRECACHE__.map((entry) => [new URL(entry.url, sw.location.href).href, entry]));
 // The page is cached under the app's own address, not index.html, which some hosts redirect.
 const pageUrl = new URL('./', sw.location.href).href;
@@ -59,14 +71,35 @@ function hex(bytes: ArrayBuffer): string {
   return Array.from(new Uint8Array(bytes), (b) => b.toString(16).padStart(2, '0')).join('');
 }
 
+/** Whether `body` is the listed file: its exact bytes, or for a file taken as served, whole and naming what it named. */
+async function isListedFile(body: ArrayBuffer, url: string, entry: PrecacheEntry): Promise<boolean> {
+  if ('sha256' in entry)
+    return (
+      body.byteLength === entry.size && hex(await crypto.subtle.digest('SHA-256', body)) === entry.sha256
+    );
+  const text = new TextDecoder().decode(body);
+  if (!entry.names.every((name) => text.includes(name))) return false;
+  if (url.endsWith('.webmanifest')) {
+    try {
+      JSON.parse(text);
+    } catch {
+      return false;
+    }
+  }
+  return true;
+}
+
 /**
- * The response as it will be stored, if its body is exactly the listed file; null otherwise. A
+ * The response as it will be stored, if `body` is the listed file; null otherwise. A
  * connection that closes early with no length given looks like a whole answer but for this.
  */
-async function checked(response: Response, entry: PrecacheEntry): Promise<Response | null> {
-  const body = await response.arrayBuffer();
-  if (body.byteLength !== entry.size) return null;
-  if (hex(await crypto.subtle.digest('SHA-256', body)) !== entry.sha256) return null;
+async function checked(
+  response: Response,
+  body: ArrayBuffer,
+  url: string,
+  entry: PrecacheEntry,
+): Promise<Response | null> {
+  if (!(await isListedFile(body, url, entry))) return null;
   // The body is stored decoded, so the headers that describe it on the wire go; and a followed
   // redirect may not answer a navigation, so only the final body and headers are kept.
   const headers = new Headers(response.headers);
@@ -75,28 +108,48 @@ async function checked(response: Response, entry: PrecacheEntry): Promise<Respon
   return new Response(body, { status: response.status, statusText: response.statusText, headers });
 }
 
+/**
+ * A file the host serves otherwise than the build lists it: not there, or other bytes than
+ * listed, in an answer that came whole. Asking again gives the same until the build changes;
+ * anything else (no answer, a server error, an answer cut short, storage refused) may pass.
+ */
+class HostFault extends Error {}
+
 async function store(cache: Cache, url: string, entry: PrecacheEntry): Promise<void> {
   if (url.startsWith(immutablePrefix)) {
     const kept = await caches.match(url);
     // A copy from an earlier build is checked as a download is; a damaged one is fetched anew.
-    const whole = kept && (await checked(kept, entry));
+    const whole = kept && (await checked(kept, await kept.arrayBuffer(), url, entry));
     if (whole) return cache.put(url, whole);
   }
   const response = await fetch(url, { cache: 'reload' });
-  if (!response.ok) throw new Error(`${url}: ${response.status}`);
-  const whole = await checked(response, entry);
-  if (!whole) throw new Error(`${url}: not the listed file (cut short, or changed on the host)`);
-  await cache.put(url, whole);
+  if (!response.ok) {
+    const passing = response.status >= 500 || response.status === 408 || response.status === 429;
+    throw passing ? new Error(`${url}: ${response.status}`) : new HostFault(`${url}: ${response.status}`);
+  }
+  const body = await response.arrayBuffer();
+  const whole = await checked(response, body, url, entry);
+  if (whole) return cache.put(url, whole);
+  // Shorter than listed (or, taken as served, not whole), with no length to say so: the
+  // connection may have closed early.
+  const cutShort =
+    !response.headers.has('content-length') && (!('size' in entry) || body.byteLength < entry.size);
+  if (cutShort) throw new Error(`${url}: cut short`);
+  throw new HostFault(`${url}: not the listed file (changed on the host)`);
 }
 
-/** Stores the whole build, or nothing: a partial cache (quota, a missing or damaged file) is removed. */
+/**
+ * Stores the whole build, or nothing: a partial cache (quota, a missing or damaged file) is
+ * removed. Fails with a HostFault when any file failed as one.
+ */
 async function precacheAll(): Promise<void> {
   try {
     const cache = await caches.open(cacheName);
     // Every store settles before the cache can be removed, so none lands after the removal.
     const results = await Promise.allSettled([...precached].map(([url, entry]) => store(cache, url, entry)));
-    const failure = results.find((r) => r.status === 'rejected');
-    if (failure) throw failure.reason;
+    const failures = results.flatMap((r) => (r.status === 'rejected' ? [r.reason as unknown] : []));
+    const failure = failures.find((reason) => reason instanceof HostFault) ?? failures[0];
+    if (failure) throw failure;
     // A build that became active meanwhile deletes every cache but its own, this one included.
     if (!(await caches.has(cacheName))) throw new Error(`${cacheName} was removed while it was filled`);
   } catch (error) {
@@ -174,8 +227,73 @@ async function asset(request: Request, url: string): Promise<Response> {
   return (await fromCache(cacheName, url)) ?? fetch(request);
 }
 
+// A build the host serves otherwise than it lists (a file missing or damaged there) is not
+// downloaded again at every start: it waits, longer after each failure, while a new build is
+// tried at once. A fault that may pass (no answer, a file cut short, storage full) waits for
+// nothing.
+const failureStore = 'quorbel-worker';
+const firstRetryMs = 60 * 60 * 1000;
+const longestRetryMs = 7 * 24 * 60 * 60 * 1000;
+
+interface InstallFailure {
+  version: string;
+  failures: number;
+  /** When this build may be tried again, in ms since the epoch. */
+  retryAt: number;
+}
+
+/** The one record of the failure store, read or written; any fault of the store is the caller's. */
+function failureRecord(write?: InstallFailure | null): Promise<InstallFailure | undefined> {
+  return new Promise((resolve, reject) => {
+    const open = indexedDB.open(failureStore, 1);
+    open.onupgradeneeded = () => open.result.createObjectStore('install');
+    open.onerror = () => reject(open.error);
+    open.onsuccess = () => {
+      const db = open.result;
+      const tx = db.transaction('install', write === undefined ? 'readonly' : 'readwrite');
+      const objects = tx.objectStore('install');
+      const request =
+        write === undefined
+          ? objects.get('failed')
+          : write === null
+            ? objects.delete('failed')
+            : objects.put(write, 'failed');
+      tx.oncomplete = () => {
+        db.close();
+        resolve(write === undefined ? (request.result as InstallFailure | undefined) : undefined);
+      };
+      tx.onerror = tx.onabort = () => {
+        db.close();
+        reject(tx.error);
+      };
+    };
+  });
+}
+
+async function install(): Promise<void> {
+  // An unreadable record is no record: the install is tried.
+  const failed = await failureRecord().catch(() => undefined);
+  const same = failed?.version === version ? failed : undefined;
+  if (same && Date.now() < same.retryAt)
+    throw new Error(
+      `this build failed to install ${same.failures} times; tried again after ${new Date(same.retryAt).toISOString()}`,
+    );
+  try {
+    await precacheAll();
+  } catch (error) {
+    console.warn('The offline copy could not be stored; the app works online.', error);
+    // A fault that may pass is tried again at the next start.
+    if (!(error instanceof HostFault)) throw error;
+    const failures = (same?.failures ?? 0) + 1;
+    const wait = Math.min(firstRetryMs * 2 ** (failures - 1), longestRetryMs);
+    // Unrecorded (storage refused), it is simply tried at the next start.
+    await failureRecord({ version, failures, retryAt: Date.now() + wait }).catch(() => {});
+    throw error;
+  }
+}
+
 sw.addEventListener('install', (event) => {
-  event.waitUntil(precacheAll());
+  event.waitUntil(install());
 });
 
 sw.addEventListener('activate', (event) => {
@@ -187,7 +305,9 @@ sw.addEventListener('activate', (event) => {
       .then((names) =>
         Promise.all(names.filter((name) => name !== cacheName).map((name) => caches.delete(name))),
       )
-      .then(() => sw.clients.claim()),
+      .then(() => sw.clients.claim())
+      // A build that installed has no failure to wait out.
+      .then(() => failureRecord(null).catch(() => undefined)),
   );
 });
 
