@@ -25,8 +25,13 @@ async function openDialog(page: Page): Promise<Locator> {
   return dialog;
 }
 
-/** Lets the page coming in finish its transition, so that nothing moves while it is measured. */
-async function settlePages(page: Page): Promise<void> {
+/**
+ * Waits for `arrived`, a part of the page or dialog coming in, and then for its transition's end,
+ * so that nothing moves while it is measured. Right after a press the route may not be pushed
+ * yet (the game's chunk on its way): no transition running then is no sign that it is over.
+ */
+async function settlePages(page: Page, arrived: Locator): Promise<void> {
+  await expect(arrived).toBeVisible();
   await expect(page.locator('.tk-route.tk-enter')).toHaveCount(0);
   await expect(page.locator('.tk-route.tk-exit')).toHaveCount(0);
 }
@@ -95,7 +100,7 @@ test('the mode chooser, PLAY, the sound toggle, Home, Share and Restart work by 
   await expect(play).toBeFocused();
   await page.keyboard.press('Enter');
   await expect(page.locator('.game-screen')).toHaveCount(1);
-  await settlePages(page);
+  await settlePages(page, page.locator('.game-screen .board'));
   await holdStillBackground(page);
   const home = page.locator('.game-screen').getByRole('button', { name: 'Home' });
   for (let i = 0; i < 5 && !(await home.evaluate((el) => el === document.activeElement)); i++) {
@@ -109,7 +114,7 @@ test('the mode chooser, PLAY, the sound toggle, Home, Share and Restart work by 
   await (await Fingers.of(page)).tap({ x: first.x + first.width / 2, y: first.y + first.height / 2 });
   const dialog = page.getByRole('dialog');
   await expect(dialog).toBeVisible();
-  await settlePages(page);
+  await settlePages(page, dialog);
   const restart = dialog.getByRole('button', { name: 'Restart' });
   const dialogHome = dialog.getByRole('button', { name: 'Home' });
   const share = dialog.getByRole('button', { name: 'Share' });
@@ -175,7 +180,7 @@ for (const { profile, use } of profiles) {
         await openHome(page);
         report.start = await axe(page);
         await page.getByRole('button', { name: 'PLAY' }).click();
-        await settlePages(page);
+        await settlePages(page, page.locator('.game-screen .board'));
         // On a desktop the lanes' keys are on the board before the first tap.
         await expect(page.locator('.key-hints')).toBeVisible({ visible: profile === 'desktop' });
         report.game = await axe(page);
@@ -261,7 +266,7 @@ test.describe('contrast', () => {
     });
 
     await page.getByRole('button', { name: 'PLAY' }).click();
-    await settlePages(page);
+    await settlePages(page, page.locator('.game-screen .board'));
     await holdStillBackground(page);
     await measure({ slot: page.locator('.score-label') });
 
@@ -269,7 +274,7 @@ test.describe('contrast', () => {
     if (!first) throw new Error('no first tile');
     await (await Fingers.of(page)).tap({ x: first.x + first.width / 2, y: first.y + first.height / 2 });
     await expect(page.getByRole('dialog')).toBeVisible();
-    await settlePages(page);
+    await settlePages(page, page.getByRole('dialog'));
     await measure({ 'dialog title': page.getByRole('dialog').getByText('Score', { exact: true }) }, true);
 
     const table = Object.entries(measured).map(([name, m]) => ({
@@ -309,7 +314,7 @@ test.describe("the lanes' keys on a desktop", () => {
     await openHome(page);
     await page.evaluate(() => document.fonts.ready);
     await page.getByRole('button', { name: 'PLAY' }).click();
-    await settlePages(page);
+    await settlePages(page, page.locator('.game-screen .board'));
     await holdStillBackground(page);
     const hints = page.locator('.key-hint');
     await expect(hints).toHaveText(['D', 'F', 'J', 'K']);
@@ -345,7 +350,7 @@ test.describe('the progress indicator', () => {
     await page.getByRole('button', { name: 'PLAY' }).click();
     const indicator = page.locator('.game-screen [role="progressbar"]');
     await expect(indicator).toBeVisible();
-    await settlePages(page);
+    await settlePages(page, indicator);
     const running = () =>
       indicator.evaluate(
         (el) => el.getAnimations({ subtree: true }).filter((a) => a.playState === 'running').length,
@@ -462,7 +467,7 @@ test.describe('a desktop window', () => {
     await testInfo.attach('home 1920x1080', { body: await page.screenshot(), contentType: 'image/png' });
 
     await page.getByRole('button', { name: 'PLAY' }).click();
-    await settlePages(page);
+    await settlePages(page, page.locator('.game-screen .board'));
     const board = await inView(page.locator('.board'));
     // A column in the middle, no wider than 9/16 of its height.
     expect(board.width).toBeLessThanOrEqual((9 / 16) * 1080);

@@ -53,6 +53,17 @@ export async function measureTextContrast(
   // Held by handle: hidden for the bare shot, the text drops out of role and text queries.
   const el = await text.elementHandle();
   if (!el) throw new Error('text not found');
+  // Text whose face is still loading is drawn invisibly (or in another face): wait for the face,
+  // and for a frame drawn with it.
+  await el.evaluate(async (el) => {
+    const style = getComputedStyle(el);
+    const faces = await document.fonts.load(
+      `${style.fontStyle} ${style.fontWeight} ${style.fontSize} ${style.fontFamily}`,
+      el.textContent || undefined,
+    );
+    if (faces.some((face) => face.status !== 'loaded')) throw new Error(`${style.fontFamily} did not load`);
+    await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
+  });
   const box = await el.evaluate((el) => {
     const range = document.createRange();
     range.selectNodeContents(el);
@@ -153,9 +164,20 @@ export async function measureTextContrast(
   };
 }
 
-/** Hides the drifting circles, so that what is measured is the gradient the text lies on. */
+/**
+ * Hides the drifting circles, so that what is measured is the gradient the text lies on: those
+ * there now and those still to come (a screen's field comes a moment after the screen), each
+ * before it is first drawn.
+ */
 export async function holdStillBackground(page: Page): Promise<void> {
   await page.evaluate(() => {
-    for (const el of document.querySelectorAll<HTMLElement>('.particles')) el.style.visibility = 'hidden';
+    const hide = () => {
+      for (const el of document.querySelectorAll<HTMLElement>('.particles')) el.style.visibility = 'hidden';
+    };
+    hide();
+    const w = window as unknown as { stillBackground?: MutationObserver };
+    if (w.stillBackground) return;
+    w.stillBackground = new MutationObserver(hide);
+    w.stillBackground.observe(document.body, { childList: true, subtree: true });
   });
 }

@@ -139,35 +139,63 @@ test('a storm of random touches, up to five fingers, leaves a game that still pl
   const fingers = await Fingers.of(page);
   await playNotes(page, fingers, 0, 0);
   // The controls' places as the screen shows them now, a margin round each.
-  const controls = () =>
+  type Area = { left: number; right: number; top: number; bottom: number };
+  const controls = (): Promise<Area[]> =>
     page.evaluate(() =>
       Array.from(document.querySelectorAll('button'), (b) => b.getBoundingClientRect())
         .filter((r) => r.width > 0)
         .map((r) => ({ left: r.left - 4, right: r.right + 4, top: r.top - 4, bottom: r.bottom + 4 })),
     );
+  // The result dialog may open between a look and the touch after it: the places of its buttons
+  // are learnt first, from a run left to end, and kept off from then on.
+  const dialog = page.getByRole('dialog');
+  const restart = dialog.getByRole('button', { name: 'Restart' });
+  await expect(restart).toBeVisible({ timeout: 15_000 });
+  await expect(page.locator('.tk-route.tk-enter')).toHaveCount(0);
+  const dialogControls = await controls();
+  const playAgain = async () => {
+    await restart.click();
+    // Closing, the dialog fades out: gone, it cannot be taken for the next run's.
+    await expect(dialog).toHaveCount(0);
+    await expect(page.locator('.score-label')).toHaveText('Score : 0');
+  };
+  await playAgain();
+  await playNotes(page, fingers, 0, 0);
   let seed = 7;
   const rnd = () => {
     seed = (seed * 1103515245 + 12345) & 0x7fffffff;
     return seed / 0x80000000;
   };
-  for (let i = 0; i < 300; i++) {
-    const shown = await controls();
+  let runs = 1;
+  for (let i = 0; i < 300; ) {
+    // A run the storm let end (a tile scrolled out) is played again, and the storm goes on.
+    const over = await page.evaluate(
+      () => document.querySelector('.tile[data-note-state="missed"], [role="dialog"]') !== null,
+    );
+    if (over) {
+      await expect(restart).toBeVisible({ timeout: 15_000 });
+      await playAgain();
+      await playNotes(page, fingers, 0, 0);
+      runs++;
+      continue;
+    }
+    const kept = [...dialogControls, ...(await controls())];
     const points = Array.from({ length: 1 + Math.floor(rnd() * 5) }, () => ({
       x: rnd() * 390,
       y: rnd() * 844,
     }))
       // The storm is the board's: a finger on a control does that control's job (Home leaves,
       // Pause holds the run, the dialog's buttons leave or play again), which is no fault.
-      .filter((p) => !shown.some((r) => p.x >= r.left && p.x <= r.right && p.y >= r.top && p.y <= r.bottom));
+      .filter((p) => !kept.some((r) => p.x >= r.left && p.x <= r.right && p.y >= r.top && p.y <= r.bottom));
     if (points.length) await fingers.touch(points);
+    i++;
   }
   const label = await page.locator('.score-label').textContent();
   expect(label).toMatch(/^Score : \d+$/);
   // Nobody plays on after the storm, so the run ends with the dialog; a restart plays again.
-  const restart = page.getByRole('button', { name: 'Restart' });
   await expect(restart).toBeVisible({ timeout: 15_000 });
-  await restart.click();
-  await expect(page.locator('.score-label')).toHaveText('Score : 0');
+  await playAgain();
   await playNotes(page, fingers, 0, 2);
   await expect(page.locator('.score-label')).toHaveText('Score : 3');
+  console.log(`the storm's 300 touches fell on ${runs} runs`);
 });

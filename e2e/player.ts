@@ -68,9 +68,11 @@ export interface TileView {
 export function lookAtTile({ index, clearOfColumn }: { index: number; clearOfColumn: number }): TileView {
   const el = document.querySelector<HTMLElement>(`.tile[data-note-index="${index}"]`);
   if (!el) {
-    // The window only moves on past tapped notes: a note below it was taken.
+    // The window only moves on past tapped notes: a note below it was taken. A board left with no
+    // tile at all took its last note (50 Tiles empties its lanes then).
     const shown = Array.from(document.querySelectorAll<HTMLElement>('.tile[data-note-index]'));
-    const passed = shown.length > 0 && shown.every((t) => Number(t.dataset.noteIndex) > index);
+    const board = document.querySelector('.board') !== null;
+    const passed = board && shown.every((t) => Number(t.dataset.noteIndex) > index);
     return { state: passed ? 'tapped' : null, centre: null };
   }
   const r = el.getBoundingClientRect();
