@@ -117,30 +117,29 @@ test.describe('a new build', () => {
     page,
     context,
   }) => {
+    // A 50 Tiles run waits for each tap, so it stays mid-run however long the second page takes
+    // on a busy machine (an endless one would need a bot that keeps up meanwhile).
+    await page.addInitScript(() => localStorage.setItem('mode', '1'));
     await openInstalled(page, host);
     await watchDocument(page);
     const fingers = await startRun(page);
     await playNotes(page, fingers, 0, 2);
     host.build = 2;
-    const installed = checkForNewBuild(page);
-    let next = await playThrough(page, fingers, 3, installed);
-    expect(await installed).toBe('installed');
+    expect(await checkForNewBuild(page)).toBe('installed');
+    await playNotes(page, fingers, 3, 7);
 
     // A second page opens while the first is mid-run: it gets the build the first one runs.
     const second = await context.newPage();
-    const secondStart = (async () => {
-      await second.goto(host.url);
-      await expect(second.getByRole('button', { name: 'PLAY' })).toBeVisible();
-    })();
-    next = await playThrough(page, fingers, next, secondStart);
+    await second.goto(host.url);
+    await expect(second.getByRole('button', { name: 'PLAY' })).toBeVisible();
+    await playNotes(page, fingers, 8, 12);
     expect(await buildOf(second)).toBe(1);
 
     // Reloaded while the first page still runs, the second page stays on it too.
-    const secondReload = (async () => {
-      await second.reload();
-      await expect(second.getByRole('button', { name: 'PLAY' })).toBeVisible();
-    })();
-    await playThrough(page, fingers, next, secondReload);
+    await second.reload();
+    await expect(second.getByRole('button', { name: 'PLAY' })).toBeVisible();
+    await playNotes(page, fingers, 13, 17);
+    await expect(page.locator('.score-label')).toHaveText(/^\d+\.\d{3}$/);
     expect(await buildOf(second)).toBe(1);
     expect(await leftAlone(page)).toEqual({ sameDocument: true, workerChanged: false });
     await expect(page.getByRole('dialog')).toHaveCount(0);
