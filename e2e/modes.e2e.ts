@@ -176,3 +176,65 @@ test('50 Tiles: three or four fingers landing in one frame on the next tiles all
   }
   await expect(page.getByRole('dialog')).toHaveCount(0);
 });
+
+test.describe('50 Tiles by keys whose time stamps give no time', () => {
+  test.use({ viewport: { width: 1280, height: 800 }, isMobile: false, hasTouch: false });
+
+  for (const { name, step } of [
+    { name: 'all at one time stamp', step: 0 },
+    { name: 'each earlier than the last', step: -1 },
+  ]) {
+    test(`fifty lane keys ${name} end the run as not timed, and keep no best; a stored best of 0 ms is none`, async ({
+      page,
+    }) => {
+      await page.addInitScript(() => {
+        localStorage.setItem('mode', '1');
+        localStorage.setItem('best50', '0');
+      });
+      await page.goto('/');
+      await expect(page.getByRole('button', { name: 'PLAY' })).toBeVisible();
+      await expect(page.getByRole('radio', { name: '50 Tiles' })).toBeChecked();
+      await expect(page.getByText(/^Best/)).toHaveCount(0);
+      await page.getByRole('button', { name: 'PLAY' }).click();
+      await expect(page.locator('.tile[data-note-index="0"]')).toBeVisible();
+      await expect(page.locator('.tk-route.tk-enter')).toHaveCount(0);
+
+      // Typed keys cannot carry a chosen time stamp: these are the same presses, stamped by hand,
+      // each once the board shows its tile.
+      const pressed = await page.evaluate(async (step) => {
+        const codes = ['KeyD', 'KeyF', 'KeyJ', 'KeyK'];
+        const first = performance.now();
+        const frame = () => new Promise((resolve) => requestAnimationFrame(resolve));
+        for (let i = 0; i < 50; i++) {
+          let tile: HTMLElement | null = null;
+          for (let frames = 0; !tile && frames < 600; frames++) {
+            await frame();
+            tile = document.querySelector<HTMLElement>(
+              `.tile[data-note-index="${i}"][data-note-state="ready"]`,
+            );
+          }
+          const lane = Number(tile?.closest<HTMLElement>('.line')?.dataset.line);
+          if (!tile || !(lane >= 0)) return i;
+          const code = codes[lane];
+          const key = new KeyboardEvent('keydown', { code, key: code.slice(3).toLowerCase(), bubbles: true });
+          Object.defineProperty(key, 'timeStamp', { value: first + i * step });
+          window.dispatchEvent(key);
+          window.dispatchEvent(new KeyboardEvent('keyup', { code, key: key.key, bubbles: true }));
+        }
+        return 50;
+      }, step);
+      expect(pressed).toBe(50);
+
+      const dialog = page.getByRole('dialog');
+      await expect(dialog).toBeVisible();
+      await expect(dialog).toHaveAccessibleName('Time Not timed');
+      await expect(dialog.getByText('50 / 50')).toBeVisible();
+      await expect(dialog.getByText(/Best|New best/)).toHaveCount(0);
+      expect(await page.evaluate(() => localStorage.getItem('best50'))).toBe('0');
+
+      await dialog.getByRole('button', { name: 'Home' }).click();
+      await expect(page.getByRole('button', { name: 'PLAY' })).toBeVisible();
+      await expect(page.getByText(/^Best/)).toHaveCount(0);
+    });
+  }
+});

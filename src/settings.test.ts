@@ -186,7 +186,11 @@ describe("each mode's best", () => {
     [GameMode.tiles50, 'faster', '9000', false, 9000, 12345, false, 9000, '9000', 9000],
     [GameMode.tiles50, 'the same to the ms', '12345', false, 12345, 12345.9, false, 12345, '12345', 12345],
     [GameMode.tiles50, 'in whole ms', undefined, false, null, 7812.999, true, 7812, '7812', 7812],
-    [GameMode.tiles50, 'zero', '0', false, 0, 100, false, 0, '0', 0],
+    // No fifty taps take under 50 ms: such a stored time is none, and the first real run replaces it.
+    [GameMode.tiles50, 'zero', '0', false, null, 100, true, 100, '100', 100],
+    [GameMode.tiles50, '1 ms', '1', false, null, 100, true, 100, '100', 100],
+    [GameMode.tiles50, '49 ms', '49', false, null, 100, true, 100, '100', 100],
+    [GameMode.tiles50, 'the fastest possible, 50 ms', '50', false, 50, 100, false, 50, '50', 50],
     [GameMode.tiles50, 'damaged text', 'fast', false, null, 15000, true, 15000, '15000', 15000],
     [GameMode.tiles50, 'damaged negative', '-5', false, null, 15000, true, 15000, '15000', 15000],
     [GameMode.tiles50, 'damaged fraction', '1.5', false, null, 15000, true, 15000, '15000', 15000],
@@ -235,6 +239,12 @@ describe("each mode's best", () => {
     [GameMode.seconds30, null],
     [GameMode.tiles50, -1],
     [GameMode.tiles50, Number.POSITIVE_INFINITY],
+    // Stamps that stood still, ran backwards or leapt: no time a run can take.
+    [GameMode.tiles50, 0],
+    [GameMode.tiles50, 1],
+    [GameMode.tiles50, 49.9],
+    [GameMode.tiles50, Number.NaN],
+    [GameMode.tiles50, 1e300],
     // A failed 50 Tiles run has no time.
     [GameMode.tiles50, null],
   ])('%i takes no result of %d: nothing written, nobody told', async (mode, result) => {

@@ -1,4 +1,12 @@
-import { betterOf, GameMode, type ModeRecord, modeRecords, parseMode, recordOf } from './run/modes';
+import {
+  betterOf,
+  GameMode,
+  isPossible,
+  type ModeRecord,
+  modeRecords,
+  parseMode,
+  recordOf,
+} from './run/modes';
 import { ChangeNotifier } from './toolkit/change_notifier';
 import { openPreferenceStore, type PreferenceStore } from './toolkit/preferences';
 
@@ -79,7 +87,8 @@ export class Settings extends ChangeNotifier {
    */
   recordResult(record: ModeRecord, result: number | null): boolean {
     const value = record.result === 'time' && result !== null ? Math.trunc(result) : result;
-    if (value === null || !Number.isSafeInteger(value) || value < 0) return false;
+    if (value === null || !Number.isSafeInteger(value) || value < 0 || !isPossible(record, value))
+      return false;
     const changed = this.readBests();
     const before = this.bestOf(record);
     const best = betterOf(record, value, before) as number;
@@ -98,7 +107,7 @@ export class Settings extends ChangeNotifier {
     let changed = false;
     for (const record of modeRecords) {
       const held = this.bestOf(record);
-      const best = this.store ? betterOf(record, storedBest(this.store, record.bestKey), held) : held;
+      const best = this.store ? betterOf(record, storedBest(this.store, record), held) : held;
       changed ||= best !== held;
       if (best === null) this.bests.delete(record);
       else this.bests.set(record, best);
@@ -116,8 +125,11 @@ function readSafely(store: PreferenceStore, key: string): number | null {
   }
 }
 
-/** A stored best that is not a non-negative integer counts as none: it must never block the game. */
-function storedBest(store: PreferenceStore, key: string): number | null {
-  const value = readSafely(store, key);
-  return value !== null && value >= 0 ? value : null;
+/**
+ * A stored best that is not a non-negative integer, or no result a run can have (a time of 0 ms),
+ * counts as none: it must never block the game.
+ */
+function storedBest(store: PreferenceStore, record: ModeRecord): number | null {
+  const value = readSafely(store, record.bestKey);
+  return value !== null && value >= 0 && isPossible(record, value) ? value : null;
 }

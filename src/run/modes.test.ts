@@ -4,6 +4,7 @@ import {
   formatResult,
   formatSeconds,
   GameMode,
+  isPossible,
   modeRecords,
   parseMode,
   recordOf,
@@ -145,6 +146,9 @@ describe('what the dialog and the home tab read', () => {
     [tiles50, 12345, 50, 12345, { title: 'Time', value: '12.345 s', best: '12.345 s' }],
     [tiles50, null, 43, 9870, { title: 'Time', value: 'Failed', detail: '43 / 50', best: '9.870 s' }],
     [tiles50, null, 0, null, { title: 'Time', value: 'Failed', detail: '0 / 50' }],
+    // All fifty at one stamp, or a stamp that leapt: no time a run can take.
+    [tiles50, 0, 50, 9870, { title: 'Time', value: 'Not timed', detail: '50 / 50', best: '9.870 s' }],
+    [tiles50, 1e300, 50, null, { title: 'Time', value: 'Not timed', detail: '50 / 50' }],
     [seconds30, 37, 37, 40, { title: 'Score', value: '37', best: '40' }],
   ])('$name: a result of $1 ($2 reached), best $3', (record, result, reached, best, lines) => {
     const shown = resultLines({ record, result, reached }, best);
@@ -164,5 +168,23 @@ describe('what the dialog and the home tab read', () => {
     [tiles50, 7812, 7812],
   ])('$name with a best of $1 shows $2', (record, best, shown) => {
     expect(shownBest(record, best)).toBe(shown);
+  });
+});
+
+describe('isPossible', () => {
+  it.each([
+    [tiles50, 0, false],
+    [tiles50, 1, false],
+    [tiles50, 49.999, false],
+    [tiles50, 50, true],
+    [tiles50, 12345, true],
+    [tiles50, Number.MAX_SAFE_INTEGER, true],
+    [tiles50, 1e300, false],
+    [tiles50, Number.POSITIVE_INFINITY, false],
+    [tiles50, Number.NaN, false],
+    [endless, 0, true],
+    [seconds30, 0, true],
+  ])('$name: %d is a result a run can have: %s', (record, value, possible) => {
+    expect(isPossible(record, value)).toBe(possible);
   });
 });

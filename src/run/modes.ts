@@ -103,6 +103,17 @@ export function formatResult(record: ModeRecord, value: number): string {
   return record.result === 'time' ? `${formatSeconds(value, 3)} s` : String(value);
 }
 
+/**
+ * Whether `value` is a result a run of `record` can have: any count; a time no shorter than its
+ * notes can be tapped in (a millisecond each: fifty taps, each a finger or a key down of its own,
+ * take longer) and within whole ms. A time below that, or beyond, came from stamps that stood
+ * still, ran backwards or leapt: it is never shown as a result nor kept as a best.
+ */
+export function isPossible(record: ModeRecord, value: number): boolean {
+  if (record.result === 'count') return true;
+  return Number.isFinite(value) && value >= record.tiles.count && value <= Number.MAX_SAFE_INTEGER;
+}
+
 /** The better of two results; none loses. */
 export function betterOf(record: ModeRecord, a: number | null, b: number | null): number | null {
   if (a === null || b === null) return a ?? b;

@@ -1,4 +1,4 @@
-import { formatResult, formatSeconds, type ModeRecord, type RunOutcome } from './modes';
+import { formatResult, formatSeconds, isPossible, type ModeRecord, type RunOutcome } from './modes';
 
 /**
  * What the slot and the dialog read of a mode's record. Apart from the records themselves, which
@@ -54,6 +54,9 @@ export function resultLines(outcome: RunOutcome, best: number | null): ResultLin
   const { record, result } = outcome;
   const title = record.result === 'time' ? 'Time' : 'Score';
   const bestLine = best === null ? undefined : formatResult(record, best);
-  if (result !== null) return { title, value: formatResult(record, result), best: bestLine };
-  return { title, value: 'Failed', detail: `${outcome.reached} / ${record.tiles.count}`, best: bestLine };
+  if (result !== null && isPossible(record, result))
+    return { title, value: formatResult(record, result), best: bestLine };
+  // A run its stamps left with no possible time is not timed; its tiles are shown as a failed run's.
+  const value = result === null ? 'Failed' : 'Not timed';
+  return { title, value, detail: `${outcome.reached} / ${record.tiles.count}`, best: bestLine };
 }

@@ -18,6 +18,7 @@ describe('the shared text', () => {
     [result(), 'Quorbel · 50 Tiles · 5.821 s · new best'],
     [result({ newBest: false, result: 7000 }), 'Quorbel · 50 Tiles · 7.000 s'],
     [result({ result: null, reached: 43, newBest: false }), 'Quorbel · 50 Tiles · Failed at 43 / 50'],
+    [result({ result: 0, reached: 50, newBest: false }), 'Quorbel · 50 Tiles · Not timed'],
     [
       result({ mode: GameMode.endless, result: 54, song: 'Greensleeves' }),
       'Quorbel · Endless · Greensleeves · 54 · new best',

@@ -1,5 +1,5 @@
 import { formatResult, type GameMode, modeName } from '../game_mode';
-import { recordOf } from '../run/modes';
+import { isPossible, recordOf } from '../run/modes';
 
 /** A result as it is shared: what the dialog shows, and when. */
 export interface SharedResult {
@@ -18,6 +18,7 @@ export interface SharedResult {
 
 /** The result in words: "5.821 s", "54", or "Failed at 43 / 50". */
 export function resultText(r: SharedResult): string {
+  if (r.result !== null && !isPossible(recordOf(r.mode), r.result)) return 'Not timed';
   return r.result === null
     ? `Failed at ${r.reached} / ${recordOf(r.mode).tiles.count}`
     : formatResult(r.mode, r.result);
