@@ -62,6 +62,11 @@ describe('the statistics of a history', () => {
         { mode: E, speed: 250, best: 5 },
       ],
     },
+    {
+      name: 'a 50 Tiles time no stamps could give (0 ms, 1e300) counts as no result',
+      runs: [run(T, 0, { taps: 50 }), run(T, 8_000), run(T, 1e300, { taps: 50 })],
+      expected: [{ mode: T, runs: 3, best: 8_000, meanOfTen: 8_000, results: [8_000] }],
+    },
   ])('$name', ({ runs, expected }) => {
     const figures = statistics(runs);
     expect(figures).toHaveLength(expected.length);
@@ -79,6 +84,7 @@ describe('the statistics of a history', () => {
     [run(E, 54), '54'],
     [run(T, 5_821), '5.821 s'],
     [run(T, null, { taps: 43 }), 'Failed at 43'],
+    [run(T, 0, { taps: 50 }), 'Not timed'],
     [run(S, 20, { end: 'left', taps: 20 }), 'Left at 20'],
   ])('a run reads as %#: %s', (r, text) => expect(runText(r)).toBe(text));
 

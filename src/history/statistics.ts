@@ -1,5 +1,5 @@
 import { formatResult, type GameMode, gameModes, modeName } from '../game_mode';
-import { recordOf } from '../run/modes';
+import { isPossible, recordOf } from '../run/modes';
 import type { RunEntry } from './run_record';
 
 /** What the statistics page shows for one way of playing: a mode, at one starting speed. */
@@ -47,9 +47,17 @@ export function statistics(runs: readonly RunEntry[]): Figures[] {
   return figures.sort((a, b) => order(a) - order(b));
 }
 
+/** What a run's result counts as: none for a time its stamps could not have given (not timed). */
+function resultOf(run: RunEntry): number | null {
+  return run.result !== null && isPossible(recordOf(run.mode), run.result) ? run.result : null;
+}
+
 function figuresOf(runs: RunEntry[]): Figures {
   const { mode, speed } = runs[0];
-  const results = runs.flatMap((r) => (r.result === null ? [] : [r.result]));
+  const results = runs.flatMap((r) => {
+    const result = resultOf(r);
+    return result === null ? [] : [result];
+  });
   const lastTen = results.slice(-10);
   const figures: Figures = {
     mode,
@@ -74,7 +82,8 @@ export function groupName(f: { mode: GameMode; speed?: number }): string {
 /** A run's outcome as a line of text: "54", "5.821 s", "Failed at 43", "Left at 12". */
 export function runText(run: RunEntry): string {
   if (run.end === 'left') return `Left at ${run.taps}`;
-  return run.result === null ? `Failed at ${run.taps}` : formatResult(run.mode, run.result);
+  if (run.result === null) return `Failed at ${run.taps}`;
+  return resultOf(run) === null ? 'Not timed' : formatResult(run.mode, run.result);
 }
 
 /** A mean: a count to one place ("23.4"), a time as times are shown. */
