@@ -5,7 +5,8 @@ import { endless, GameMode, type ModeRecord, recordOf, seconds30, tiles50 } from
 import { resultLines } from './run/texts';
 import { App } from './toolkit/app';
 import { allowBack, BackGuard } from './toolkit/back_guard';
-import { ColumnMetrics, ScreenMetrics } from './toolkit/metrics';
+import { ColumnMetrics } from './toolkit/column_metrics';
+import { ScreenMetrics } from './toolkit/metrics';
 import { NavigatorState, PageRoute } from './toolkit/navigator';
 import { Colors } from './toolkit/palette';
 import { ManualClock, mount } from './toolkit/testing';

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { browserMetrics, ColumnMetrics, ScreenMetrics } from './metrics';
+import { ColumnMetrics } from './column_metrics';
+import { browserMetrics, ScreenMetrics } from './metrics';
 
 afterEach(() => {
   vi.restoreAllMocks();

@@ -1,5 +1,6 @@
 import { Component, type ComponentChildren } from 'preact';
-import { type ColumnMetrics, type ScreenMetrics, ScreenMetricsKey } from '../metrics';
+import type { ColumnMetrics } from '../column_metrics';
+import { type ScreenMetrics, ScreenMetricsKey } from '../metrics';
 import { type Scope, ScopeContext } from '../scope';
 import { type BuildContext, StatelessWidget } from '../widget';
 
