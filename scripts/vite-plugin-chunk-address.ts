@@ -10,6 +10,9 @@ const marker = '__chunk_address__:';
  * dynamic `import('./module')` elsewhere loads, as an absolute URL, so the page can ask for the
  * same file under a fresh address. Outside a build (the dev server, the unit tests) it is null.
  * The module must be split off by a dynamic import: one inlined into another chunk fails the build.
+ * So does a split chunk that imports another split chunk (a module two of them share, say): a retry
+ * asks for its own file under a fresh address, but a failed fetch of the file it imports stays
+ * failed under that one's address, so the retry could never work.
  */
 export function chunkAddress(): Plugin {
   let building = false;
@@ -37,6 +40,15 @@ export function chunkAddress(): Plugin {
     },
     generateBundle(_options, bundle) {
       const chunks = Object.values(bundle).filter((item) => item.type === 'chunk');
+      const entries = new Set(chunks.filter((c) => c.isEntry).map((c) => c.fileName));
+      for (const chunk of chunks) {
+        if (chunk.isEntry) continue;
+        const shared = chunk.imports.filter((file) => !entries.has(file));
+        if (shared.length > 0)
+          throw new Error(
+            `${chunk.fileName} imports ${shared.join(', ')}: a split chunk may import the entry alone`,
+          );
+      }
       const pattern = new RegExp(`(["'\`])${marker}([^"'\`]*)\\1`, 'g');
       for (const chunk of chunks) {
         chunk.code = chunk.code.replace(pattern, (_match, _quote, target: string) => {

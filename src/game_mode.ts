@@ -1,9 +1,10 @@
-import { formatResult as formatRecordResult, modeRecords, recordOf, seconds30, tiles50 } from './run/modes';
+import { formatResult as formatRecordResult, modeRecords, recordOf } from './run/modes';
 
 /**
- * The modes by their ids, for the features that name a mode by what "mode" stores (the history,
- * the statistics, the share text). Everything here is read off the mode records in `run/modes.ts`,
- * which are the one place a mode is described.
+ * The modes by their ids, for the statistics, which name a mode by what "mode" stores. Everything here is read off the mode records in `run/modes.ts`,
+ * which are the one place a mode is described. Only the statistics page's chunk imports this: the
+ * game's chunk reads the records themselves, since a module both lazy chunks import would become a
+ * third file, whose failed fetch the browser keeps failed under its address.
  */
 export { formatSeconds, GameMode, parseMode } from './run/modes';
 
@@ -15,12 +16,6 @@ export const gameModes: readonly GameMode[] = modeRecords.map((record) => record
 export const modeName = Object.fromEntries(modeRecords.map((record) => [record.id, record.name])) as Readonly<
   Record<GameMode, string>
 >;
-
-/** Notes in a 50 Tiles run. */
-export const tiles50Count = tiles50.tiles.count;
-
-/** The length of a 30 Seconds run, in ms. */
-export const seconds30Duration = seconds30.clock.kind === 'countdown' ? seconds30.clock.ms : 0;
 
 /** A result or a best of the mode with this id as the player reads it: a count, or "12.345 s". */
 export function formatResult(mode: GameMode, value: number): string {

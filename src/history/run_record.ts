@@ -1,4 +1,6 @@
-import { type GameMode, gameModes } from '../game_mode';
+// The game's chunk reads the mode records in the entry, not the statistics' game_mode.ts: a module
+// both lazy chunks import becomes a third file, whose failed fetch would stay failed.
+import { type GameMode, modeRecords } from '../run/modes';
 
 /** How a run ended: played to its end (`over`), or left by Home or the back action (`left`). */
 export type RunEnd = 'over' | 'left';
@@ -59,7 +61,7 @@ export function parseRecord(value: unknown): RunEntry | null {
   if (typeof value !== 'object' || value === null) return null;
   const r = value as Record<string, unknown>;
   if (r.v !== recordFormat) return null;
-  if (!gameModes.includes(r.mode as GameMode)) return null;
+  if (!modeRecords.some((record) => record.id === r.mode)) return null;
   if (r.end !== 'over' && r.end !== 'left') return null;
   if (!(r.result === null || count(r.result))) return null;
   if (!count(r.taps) || !count(r.lengthMs) || !count(r.endedAt)) return null;

@@ -1,6 +1,6 @@
 import { backgroundColors } from '../background';
-import { formatResult, modeName } from '../game_mode';
-import { recordOf } from '../run/modes';
+// The records themselves, not game_mode.ts, which is the statistics chunk's (see share_text.ts).
+import { formatResult, recordOf } from '../run/modes';
 import { css } from '../toolkit/palette';
 import { resultText, type SharedResult } from './share_text';
 
@@ -57,7 +57,7 @@ export function drawResultPicture(canvas: HTMLCanvasElement, r: SharedResult): b
   const inner = card.w - 40;
   g.fillStyle = grey;
   g.font = `30px ${family('Aldrich')}`;
-  g.fillText(modeName[r.mode], cx, card.y + 60, inner);
+  g.fillText(recordOf(r.mode).name, cx, card.y + 60, inner);
   g.font = `72px ${family('LuckiestGuy')}`;
   g.fillText(recordOf(r.mode).result === 'time' ? 'Time' : 'Score', cx, card.y + 150, inner);
   g.fillStyle = blue;
@@ -67,7 +67,7 @@ export function drawResultPicture(canvas: HTMLCanvasElement, r: SharedResult): b
   if (r.newBest && r.result !== null) g.fillText('New best', cx, card.y + 305, inner);
   else if (r.best !== null) {
     g.fillStyle = grey;
-    g.fillText(`Best ${formatResult(r.mode, r.best)}`, cx, card.y + 305, inner);
+    g.fillText(`Best ${formatResult(recordOf(r.mode), r.best)}`, cx, card.y + 305, inner);
   }
   g.fillStyle = grey;
   g.font = `26px ${family('Aldrich')}`;

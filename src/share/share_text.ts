@@ -1,5 +1,6 @@
-import { formatResult, type GameMode, modeName } from '../game_mode';
-import { isPossible, recordOf } from '../run/modes';
+// The game's chunk reads the mode records in the entry, not the statistics' game_mode.ts: a module
+// both lazy chunks import becomes a third file, whose failed fetch would stay failed.
+import { formatResult, type GameMode, isPossible, recordOf } from '../run/modes';
 
 /** A result as it is shared: what the dialog shows, and when. */
 export interface SharedResult {
@@ -21,12 +22,12 @@ export function resultText(r: SharedResult): string {
   if (r.result !== null && !isPossible(recordOf(r.mode), r.result)) return 'Not timed';
   return r.result === null
     ? `Failed at ${r.reached} / ${recordOf(r.mode).tiles.count}`
-    : formatResult(r.mode, r.result);
+    : formatResult(recordOf(r.mode), r.result);
 }
 
 /** The short text shared: "Quorbel · 50 Tiles · 5.821 s · new best". */
 export function shareText(r: SharedResult): string {
-  const parts = ['Quorbel', modeName[r.mode]];
+  const parts = ['Quorbel', recordOf(r.mode).name];
   if (r.song) parts.push(r.song);
   parts.push(resultText(r));
   if (r.newBest && r.result !== null) parts.push('new best');
