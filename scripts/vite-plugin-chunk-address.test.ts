@@ -53,7 +53,7 @@ describe('the split chunks as built', () => {
       'main.js': "import('./a.js').then((m) => m.a()); import('./b.js').then((m) => m.b());",
       'a.js': "import { shared } from './shared.js'; export const a = () => shared('a');",
       'b.js': "import { shared } from './shared.js'; export const b = () => shared('b');",
-      'shared.js': 'export function shared(name) { document.title = `${name} ${Math.random()}`; }',
+      'shared.js': 'export function shared(name) { document.title = name + Math.random(); }',
     };
     for (const [name, text] of Object.entries(files)) writeFileSync(join(src, name), text);
     await expect(
