@@ -1,6 +1,7 @@
 import preact from '@preact/preset-vite';
 import { defineConfig } from 'vite';
 import { chunkAddress } from './scripts/vite-plugin-chunk-address.ts';
+import { chunkStyles } from './scripts/vite-plugin-chunk-styles.ts';
 import { hostHeaders } from './scripts/vite-plugin-headers.ts';
 import { defaultSkip, precache } from './scripts/vite-plugin-precache.ts';
 
@@ -14,7 +15,13 @@ const notOffline = (file: string): boolean =>
   defaultSkip(file) || file.startsWith('screenshots/') || file === 'robots.txt';
 
 export default defineConfig({
-  plugins: [preact(), chunkAddress(), hostHeaders(), precache({ worker: 'src/sw.ts', skip: notOffline })],
+  plugins: [
+    preact(),
+    chunkAddress(),
+    chunkStyles(),
+    hostHeaders(),
+    precache({ worker: 'src/sw.ts', skip: notOffline }),
+  ],
   build: {
     target: 'es2022',
     assetsInlineLimit: 0,

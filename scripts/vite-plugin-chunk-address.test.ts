@@ -44,6 +44,10 @@ describe('the split chunks as built', () => {
     // The game screen, its particles and the statistics page at least.
     expect(split.length).toBeGreaterThanOrEqual(3);
     for (const file of split) expect(chunks.get(file), file).toEqual([entry]);
+    // Their stylesheets come by the small helper of vite-plugin-chunk-styles.ts, not by Vite's.
+    const code = readFileSync(join(dir, 'assets', entry ?? ''), 'utf8');
+    expect(code).toContain('Unable to load the stylesheet');
+    expect(code).not.toContain('vite:preloadError');
   });
 
   it('fail the build where two split chunks share a module of their own', async () => {
