@@ -3,6 +3,7 @@ import type { ColumnMetrics } from '../column_metrics';
 import { type ScreenMetrics, ScreenMetricsKey } from '../metrics';
 import { type Scope, ScopeContext } from '../scope';
 import { type BuildContext, StatelessWidget } from '../widget';
+import './screen_column.css';
 
 /**
  * Offers `metrics` as the screen's to everything below it, which lays itself out as on a screen of
