@@ -1,4 +1,5 @@
-const focusableSelector =
+/** What takes focus, for the first of it inside an element. */
+export const focusableSelector =
   'a[href], button:not([disabled]), input:not([disabled]), select:not([disabled]), textarea:not([disabled]), [tabindex]';
 
 /**

@@ -1,5 +1,6 @@
 import type { ComponentChildren } from 'preact';
 import { ChangeNotifier } from '../change_notifier';
+import { focusableSelector } from '../focus';
 import type { Duration } from '../time';
 import { afterFrames } from '../timer';
 import { type BuildContext, StatelessWidget } from '../widget';
@@ -122,9 +123,6 @@ export interface DeferredProps<T> {
    */
   failure?: (retry: () => void) => ComponentChildren;
 }
-
-const focusableSelector =
-  'a[href], button:not([disabled]), input:not([disabled]), select:not([disabled]), textarea:not([disabled]), [tabindex]';
 
 /**
  * What `builder` makes of the loader's value, with `placeholder` in its place until it arrives.
