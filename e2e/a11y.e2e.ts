@@ -244,7 +244,9 @@ test.describe('contrast', () => {
       for (const mode of ['no-preference', 'more', 'no-preference'] as Contrast[]) {
         await page.emulateMedia({ contrast: mode });
         for (const [name, locator] of Object.entries(texts)) {
-          const m = await measureTextContrast(page, locator, { dark });
+          // The score is drawn by its slot's glyph layers, over the label's box.
+          const drawnBy = name === 'score label' ? page.locator('.score-row') : undefined;
+          const m = await measureTextContrast(page, locator, { dark, drawnBy });
           // The second default look must be the first one again.
           const key = measured[name]?.[mode] ? `${mode} again` : mode;
           measured[name] = { ...measured[name], [key]: m };

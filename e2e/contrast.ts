@@ -48,14 +48,24 @@ function percentile(values: number[], p: number): number {
 export async function measureTextContrast(
   page: Page,
   text: Locator,
-  { dark = false, ringDistance = 2 }: { dark?: boolean; ringDistance?: number } = {},
+  {
+    dark = false,
+    ringDistance = 2,
+    drawnBy,
+  }: {
+    dark?: boolean;
+    ringDistance?: number;
+    /** What draws the text, hidden for the bare shot, where it is not `text` itself. */
+    drawnBy?: Locator;
+  } = {},
 ): Promise<TextContrast> {
   // Held by handle: hidden for the bare shot, the text drops out of role and text queries.
-  const el = await text.elementHandle();
-  if (!el) throw new Error('text not found');
+  const el = await (drawnBy ?? text).elementHandle();
+  const textEl = drawnBy ? await text.elementHandle() : el;
+  if (!el || !textEl) throw new Error('text not found');
   // Text whose face is still loading is drawn invisibly (or in another face): wait for the face,
   // and for a frame drawn with it.
-  await el.evaluate(async (el) => {
+  await textEl.evaluate(async (el) => {
     const style = getComputedStyle(el);
     const faces = await document.fonts.load(
       `${style.fontStyle} ${style.fontWeight} ${style.fontSize} ${style.fontFamily}`,
@@ -64,12 +74,15 @@ export async function measureTextContrast(
     if (faces.some((face) => face.status !== 'loaded')) throw new Error(`${style.fontFamily} did not load`);
     await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
   });
-  const box = await el.evaluate((el) => {
+  // The text's box: its glyphs' own where they are text, else the element's (a drawn label).
+  const box = await textEl.evaluate((el) => {
     const range = document.createRange();
     range.selectNodeContents(el);
-    const r = range.getBoundingClientRect();
+    const glyphs = range.getBoundingClientRect();
+    const r = glyphs.width > 0 ? glyphs : el.getBoundingClientRect();
     return { x: r.left, y: r.top, width: r.width, height: r.height };
   });
+  if (textEl !== el) await textEl.dispose();
   const scale = await page.evaluate(() => window.devicePixelRatio);
   const margin = ringDistance + 2;
   const clip = {

@@ -1,5 +1,5 @@
 import { mdiHome } from '@mdi/js';
-import type { ComponentChildren, Ref } from 'preact';
+import type { ComponentChildren } from 'preact';
 import { metricsOf } from './toolkit/metrics';
 import { NavigatorState } from './toolkit/navigator';
 import { Colors, css, withOpacity } from './toolkit/palette';
@@ -7,29 +7,17 @@ import { type BuildContext, StatelessWidget } from './toolkit/widget';
 import { IconButton, type IconButtonProps } from './toolkit/widgets/icon_button';
 
 /**
- * The game screen's slot: "Score : " and the score (or, for a run against the clock, its own text
- * alone). The value is a text node of its own, so that a tap can write it in place (`writeSlot`)
- * and a later build of the same value finds it so.
+ * The slot as plain text, in the look the game's slot draws (src/score_slot.tsx): for the screen's
+ * stand-in and its loading frame, whose text never changes.
  */
-export function drawSlot(
-  score: number | string,
-  ref?: Ref<HTMLDivElement>,
-  prefix = 'Score : ',
-): ComponentChildren {
+export function ScoreText({ text }: { text: string }) {
   return (
     <div class="score-row">
-      <div class="score-label" ref={ref} style={{ color: css(withOpacity(Colors.white, 0.7)) }}>
-        {prefix}
-        {String(score)}
+      <div class="score-text" style={{ color: css(withOpacity(Colors.white, 0.7)) }}>
+        {text}
       </div>
     </div>
   );
-}
-
-/** Writes the slot that `drawSlot` built, without a rebuild. */
-export function writeSlot(label: HTMLElement | null, score: number | string): void {
-  const text = label?.lastChild;
-  if (text instanceof Text) text.data = String(score);
 }
 
 const homeColor = withOpacity(Colors.black, 0.6);

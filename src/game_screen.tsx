@@ -1,7 +1,7 @@
 import type { ComponentChildren } from 'preact';
 import { ScreenBackground } from './background';
 import { DataProvider } from './data_provider';
-import { drawSlot, FloatingColumn, HomeBox, writeSlot } from './floating_column';
+import { FloatingColumn, HomeBox, ScoreText } from './floating_column';
 import { recordRun } from './history/run_history';
 
 // The history lives with the game's code; the statistics page reaches it through the loader.
@@ -30,6 +30,7 @@ import type { GameMode, RunOutcome } from './run/modes';
 import { listenForPauseEvents, type PauseControl, pauseKeyAction } from './run/pause';
 import { Run, type RunView, type ShownRows, speedStep } from './run/run';
 import { resultLines, slotPrefix } from './run/texts';
+import { ScoreSlot, type SlotWriter } from './score_slot';
 import type { Settings } from './settings';
 import { GameSound } from './sound/game_sound';
 import { insideTileShape } from './tile';
@@ -67,11 +68,6 @@ function keepGestureToTheBoard(event: Event): void {
   if (event.cancelable) event.preventDefault();
 }
 
-/** The slot: one write, of the run's text, on the element already there. */
-interface ScoreSlot {
-  write(text: string): void;
-}
-
 /** The moment of an event handled now, on the time line of touches' and frames' stamps. */
 function stampNow(): number {
   return frameClock().timestampNowMs();
@@ -105,7 +101,8 @@ export class _GameScreenState extends State {
   /** The board's column of the screen: what it holds (and the pause card, the dialog) sees only it. */
   private column!: ColumnMetrics;
   private board: HTMLElement | null = null;
-  private slotElement: HTMLDivElement | null = null;
+  /** The slot's writer, while the slot is drawn. */
+  private slotWriter: SlotWriter | null = null;
   private keyHints: HTMLElement | null = null;
   // The parts of the screen that never change, made once: a rebuild hands the same element and
   // the toolkit leaves each as it is.
@@ -120,7 +117,7 @@ export class _GameScreenState extends State {
   private dividers: { width: number; elements: ComponentChildren[] } = { width: Number.NaN, elements: [] };
 
   /** The slot at the top of the board: all the run's text goes through its one write. */
-  private readonly slot: ScoreSlot = { write: (text) => writeSlot(this.slotElement, text) };
+  private readonly slot: SlotWriter = { write: (text) => this.slotWriter?.write(text) };
 
   /** What the run reports, handed to the board, the slot, the voice and the dialog. */
   private readonly view: RunView = {
@@ -417,8 +414,8 @@ export class _GameScreenState extends State {
     this.board = el;
   };
 
-  private readonly setSlotElement = (el: HTMLDivElement | null): void => {
-    this.slotElement = el;
+  private readonly setSlotWriter = (writer: SlotWriter | null): void => {
+    this.slotWriter = writer;
   };
 
   private readonly setKeyHints = (el: HTMLElement | null): void => {
@@ -493,7 +490,10 @@ export class _GameScreenState extends State {
 
   /** The slot as the run last reported it. */
   drawPoints(): ComponentChildren {
-    return drawSlot(this.run.slotText, this.setSlotElement, slotPrefix(this.run.record));
+    const prefix = slotPrefix(this.run.record);
+    // While loading, the stand-in's plain text, so that this frame is the one it showed.
+    if (this.isLoading) return <ScoreText text={prefix + this.run.slotText} />;
+    return <ScoreSlot text={this.run.slotText} prefix={prefix} slot={this.setSlotWriter} />;
   }
 
   /** The lanes' keys, faint at the bottom of each lane; shown only where there is a fine pointer. */

@@ -1,7 +1,7 @@
 import { mdiRefresh } from '@mdi/js';
 import type { ComponentChildren } from 'preact';
 import { freshImport, retryingImport } from './chunk_import';
-import { drawSlot, FloatingColumn } from './floating_column';
+import { FloatingColumn, ScoreText } from './floating_column';
 // The built address of the game screen's chunk (null outside a build), for a retry under a fresh one.
 import gameScreenChunk from './game_screen?chunk-address';
 import { prefetchParticles } from './particle_field';
@@ -106,7 +106,7 @@ export class GameScreenLoading extends StatelessWidget<{ onRetry?: () => void }>
               <CircularProgressIndicator />
             </Center>
           )}
-          <FloatingColumn context={context} slot={drawSlot(0)} />
+          <FloatingColumn context={context} slot={<ScoreText text="Score : 0" />} />
         </main>
       </BackGuard>
     );
