@@ -45,6 +45,8 @@ export interface TapTime {
   frameStart: number;
   commitEnd: number;
   presented: number;
+  /** From the frame's begin to its presentation. */
+  frameSpanMs?: number;
 }
 
 export interface TapParts {
@@ -70,6 +72,11 @@ export interface RecorderData extends FrameSeries {
   tapNote: readonly (number | null)[];
   tapPaused: readonly number[];
   tapTraced?: readonly number[];
+  /** Per frame: when the recorder's animation-frame callback ran, and the task after the frame. */
+  cbAt?: readonly number[];
+  afterAt?: readonly number[];
+  /** Each pointerdown's handling from its event timing, and whether the trace ran. */
+  eventSpans?: readonly { span: number; traced: boolean }[];
   notAccepted: number;
   notes: number;
   ends: number;
@@ -89,6 +96,8 @@ export interface RunExtra {
   traceLost?: boolean;
   scrolls: boolean;
   timeRows: boolean;
+  /** The spans of the trace's presented main frames (ms). */
+  latencySpans?: readonly number[];
 }
 
 export interface RunFigures {
@@ -155,7 +164,55 @@ export function againstFloor(
   floor?: Summary,
 ): AgainstFloor;
 
+export interface Interval {
+  median: number | null;
+  low: number | null;
+  high: number | null;
+  n: number;
+  coverage: number | null;
+}
+export function medianInterval(xs: readonly (number | null | undefined)[], level?: number): Interval;
+export type Verdict = 'met' | 'missed' | 'undecided — run longer' | 'n/a';
+export function verdictOf(interval: Interval | null | undefined, limit: number): Verdict;
+export interface PairedRatio extends Interval {
+  verdict: Verdict | undefined;
+  spread: { min: number; max: number } | null;
+  ratios: (number | null)[];
+}
+export function pairedRatio(
+  pairs: readonly { game: RunFigures; floor: RunFigures }[],
+  pick: (r: RunFigures) => number | null | undefined,
+  limit?: number,
+): PairedRatio;
+export const pairedLimits: Record<string, number>;
+export const latencyModes: readonly ['fast', 'slow'];
+export function latencyModeOfSpan(
+  spanMs: number | null | undefined,
+  vsyncMs?: number,
+): 'fast' | 'slow' | null;
+export function runLatencyMode(spans: readonly (number | null | undefined)[]): {
+  mode: 'fast' | 'slow' | null;
+  fast: number;
+  slow: number;
+};
+export function pairedAgainstFloor(pairs: readonly { game: RunFigures; floor: RunFigures }[]): {
+  frameWorkVsFloor: PairedRatio;
+  tapFrameVsFloor: PairedRatio;
+  inputTaskVsFloor: PairedRatio;
+  untraced: Record<string, PairedRatio>;
+  tapToScreenVsFloor: PairedRatio & {
+    p90Verdict: Verdict;
+    byMode: Record<'fast' | 'slow', { pairs: number; median: PairedRatio; p90: PairedRatio }>;
+  };
+  latencyModes: {
+    game: Record<string, number>;
+    floor: Record<string, number>;
+    samePairs: number;
+  };
+};
+
 export function check(values: readonly unknown[], ok: (...v: number[]) => boolean): boolean | null;
 
-export const targetRules: Record<string, { text: string; decide: (figures: unknown) => boolean | null }>;
-export function decideTargets(figures: unknown): Record<string, boolean | null>;
+export type Decision = boolean | null | 'undecided';
+export const targetRules: Record<string, { text: string; decide: (figures: unknown) => Decision }>;
+export function decideTargets(figures: unknown): Record<string, Decision>;

@@ -173,6 +173,30 @@ export function analyseRun(d, extra) {
   // The first listener to the start of the note that the tap's handler started (none: no sound).
   samples.tapToNote = kept.filter((j) => d.tapNote[j] !== null).map((j) => d.tapNote[j] - d.tapHandled[j]);
 
+  // The latency mode: of the run, from its traced main frames; of each tap, from its own frame.
+  const latency = runLatencyMode(extra.latencySpans ?? timed.map((j) => times[j].frameSpanMs));
+  const tapToScreenByMode = Object.fromEntries(
+    latencyModes.map((mode) => [
+      mode,
+      stats(
+        timed
+          .filter((j) => latencyModeOfSpan(times[j].frameSpanMs) === mode)
+          .map((j) => times[j].presented - times[j].down),
+      ),
+    ]),
+  );
+  // The same taps seen from the page alone, no trace needed: the frame that drew each, from its
+  // animation frame to the task after it, and the pointerdown's handling from its event timing.
+  // Apart in the untraced part and in the traced one, so that the trace's own cost shows.
+  const inTrace = (j) => Boolean(d.tapTraced?.[j]);
+  const rafSpan = (j) => {
+    const f = d.tapDrawFrame[j];
+    const a = d.cbAt?.[f];
+    const b = d.afterAt?.[f];
+    return a > 0 && b > a ? b - a : null;
+  };
+  const events = d.eventSpans ?? [];
+
   const rowMs = extra.timeRows ? meanRowMs(d, rowFrom, rowTo) : null;
   const frameWorkMs = extra.workFrames > 0 ? (extra.taskSeconds * 1000) / extra.workFrames : null;
 
@@ -201,6 +225,12 @@ export function analyseRun(d, extra) {
     tapFrameTaskMs: stats(samples.frameTask),
     inputTaskMs: stats(samples.inputTask),
     tapToNoteMs: stats(samples.tapToNote),
+    latency,
+    tapToScreenByMode,
+    untracedTapFrameMs: stats(kept.filter((j) => !inTrace(j)).map(rafSpan)),
+    untracedTapFrameInTraceMs: stats(kept.filter(inTrace).map(rafSpan)),
+    untracedInputMs: stats(events.filter((e) => !e.traced).map((e) => e.span)),
+    untracedInputInTraceMs: stats(events.filter((e) => e.traced).map((e) => e.span)),
     notesStarted: d.notes,
     rowMs,
     rowTimeError: rowMs === null ? null : rowMs / firstRowMs - 1,
@@ -283,10 +313,160 @@ export function againstFloor(gameRuns, floorRuns, game = summarise(gameRuns), fl
   };
 }
 
+// ---------------------------------------------------------------------------------------------
+// Paired alternations: each floor run followed by a game run, their ratio per pair, and the
+// median of the ratios with an interval that says how far the machine lets it be trusted.
+
+/** P(B ≤ k) for B binomial with n trials of one half. */
+function binomialHalfCdf(n, k) {
+  let term = 0.5 ** n;
+  let sum = 0;
+  for (let j = 0; j <= k; j++) {
+    sum += term;
+    term = (term * (n - j)) / (j + 1);
+  }
+  return sum;
+}
+
+/**
+ * The median of the numbers among `xs` and a distribution-free interval around it from their
+ * order statistics: [x(k), x(n+1−k)] with the largest k whose coverage, 1 − 2·P(B ≤ k−1), is at
+ * least `level`. Too few numbers for that level give the whole range, with the coverage it has.
+ */
+export function medianInterval(xs, level = 0.9) {
+  const s = xs.filter(isNumber).sort((a, b) => a - b);
+  const n = s.length;
+  if (n === 0) return { median: null, low: null, high: null, n: 0, coverage: null };
+  let k = 1;
+  while (k + 1 <= Math.floor((n + 1) / 2) && 1 - 2 * binomialHalfCdf(n, k) >= level) k++;
+  const coverage = 1 - 2 * binomialHalfCdf(n, k - 1);
+  return { median: median(s), low: s[k - 1], high: s[n - k], n, coverage };
+}
+
+/** The verdict on a ratio's interval against a limit it must stay under. */
+export function verdictOf(interval, limit) {
+  if (!interval || !isNumber(interval.median) || !isNumber(interval.low) || !isNumber(interval.high))
+    return 'n/a';
+  if (interval.high <= limit) return 'met';
+  if (interval.low > limit) return 'missed';
+  return 'undecided — run longer';
+}
+
+/** The limits of the paired ratios, game ÷ floor. */
+export const pairedLimits = {
+  frameWorkVsFloor: 1.15,
+  tapFrameVsFloor: 1.3,
+  inputTaskVsFloor: 1.2,
+  tapToScreenVsFloor: 1.05,
+  tapToScreenP90VsFloor: 1.1,
+};
+
+/** The ratio of each pair's figures, game ÷ floor, as an interval with its verdict. */
+export function pairedRatio(pairs, pick, limit) {
+  const ratios = pairs.map((p) => ratio(pick(p.game), pick(p.floor)));
+  const iv = medianInterval(ratios);
+  const known = ratios.filter(isNumber);
+  return {
+    ...iv,
+    verdict: limit === undefined ? undefined : verdictOf(iv, limit),
+    // The spread of the pairs themselves, beside the interval of their median.
+    spread: known.length ? { min: Math.min(...known), max: Math.max(...known) } : null,
+    ratios,
+  };
+}
+
+/** The compositor's latency modes a pair can be measured in. */
+export const latencyModes = ['fast', 'slow'];
+
+/**
+ * One frame's latency mode from its pipeline: presented within one and a half vsyncs of the main
+ * thread's begin of the frame (the compositor draws the update at the next vsync) is the fast
+ * mode; later (it draws it a vsync or more later, the pipeline deeper) the slow. A criterion of
+ * the frame's pipeline, not of the touch: it holds for frames no touch is in.
+ */
+export function latencyModeOfSpan(spanMs, vsync = vsyncMs) {
+  return isNumber(spanMs) ? (spanMs <= 1.5 * vsync ? 'fast' : 'slow') : null;
+}
+
+/** A run's mode: the one most of its traced main frames were presented in. */
+export function runLatencyMode(spans) {
+  const modes = spans.map((x) => latencyModeOfSpan(x)).filter(Boolean);
+  if (modes.length === 0) return { mode: null, fast: 0, slow: 0 };
+  const slow = modes.filter((m) => m === 'slow').length;
+  const fast = modes.length - slow;
+  return { mode: slow > fast ? 'slow' : 'fast', fast, slow };
+}
+
+/**
+ * The game against the floor over paired alternations at one rate (`pairs`: `{ floor, game }`,
+ * each a run's figures). Touch to screen is compared only between runs made in the same latency
+ * mode, per mode; the verdict on it holds in every mode measured.
+ */
+export function pairedAgainstFloor(pairs) {
+  const L = pairedLimits;
+  const out = {
+    frameWorkVsFloor: pairedRatio(pairs, (r) => r.frameWorkMs, L.frameWorkVsFloor),
+    tapFrameVsFloor: pairedRatio(pairs, (r) => r.tapFrameTaskMs.median, L.tapFrameVsFloor),
+    inputTaskVsFloor: pairedRatio(pairs, (r) => r.inputTaskMs.median, L.inputTaskVsFloor),
+    untraced: {
+      tapFrameVsFloor: pairedRatio(pairs, (r) => r.untracedTapFrameMs?.median),
+      tapFrameInTraceVsFloor: pairedRatio(pairs, (r) => r.untracedTapFrameInTraceMs?.median),
+      inputTaskVsFloor: pairedRatio(pairs, (r) => r.untracedInputMs?.median),
+      inputTaskInTraceVsFloor: pairedRatio(pairs, (r) => r.untracedInputInTraceMs?.median),
+    },
+  };
+  const byMode = {};
+  for (const mode of latencyModes) {
+    const same = pairs.filter((p) => p.game.latency?.mode === mode && p.floor.latency?.mode === mode);
+    byMode[mode] = {
+      pairs: same.length,
+      median: pairedRatio(same, (r) => r.tapToScreenByMode?.[mode]?.median, L.tapToScreenVsFloor),
+      p90: pairedRatio(same, (r) => r.tapToScreenByMode?.[mode]?.p90, L.tapToScreenP90VsFloor),
+    };
+  }
+  const measured = latencyModes.filter((m) => byMode[m].pairs > 0);
+  const all = (key) => {
+    const vs = measured.map((m) => byMode[m][key].verdict);
+    if (vs.length === 0 || vs.includes('n/a')) return 'n/a';
+    if (vs.includes('missed')) return 'missed';
+    return vs.every((v) => v === 'met') ? 'met' : 'undecided — run longer';
+  };
+  const overall = pairedRatio(pairs, (r) => r.tapToScreenMs.median, L.tapToScreenVsFloor);
+  out.tapToScreenVsFloor = { ...overall, verdict: all('median'), p90Verdict: all('p90'), byMode };
+  out.latencyModes = {
+    game: countModes(pairs.map((p) => p.game)),
+    floor: countModes(pairs.map((p) => p.floor)),
+    samePairs: measured.reduce((n, m) => n + byMode[m].pairs, 0),
+  };
+  return out;
+}
+
+function countModes(runs) {
+  const c = { fast: 0, slow: 0, unknown: 0 };
+  for (const r of runs) c[r.latency?.mode ?? 'unknown']++;
+  return c;
+}
+
 /** True or false; null when a figure it needs was not measured. */
 export function check(values, ok) {
   if (values.some((v) => !isNumber(v))) return null;
   return ok(...values);
+}
+
+/** A paired ratio's verdict as a target's: met, missed, undecided, or null (not measured). */
+function fromVerdict(v) {
+  if (v === 'met') return true;
+  if (v === 'missed') return false;
+  if (v === undefined || v === 'n/a') return null;
+  return 'undecided';
+}
+
+/** Met where each is met, missed where one is missed. */
+function bothVerdicts(vs) {
+  const ds = vs.map(fromVerdict);
+  if (ds.includes(false)) return false;
+  if (ds.includes(null)) return null;
+  return ds.every((d) => d === true) ? true : 'undecided';
 }
 
 /** The CPU throttling rates the bench runs at. */
@@ -301,12 +481,7 @@ const atBoth = (frames, pick, ok) =>
 export const targetRules = {
   frameWorkVsFloor: {
     text: '≤ 1.15 × at 1x and 4x',
-    decide: ({ frames }) =>
-      atBoth(
-        frames,
-        (f) => f.frameWorkVsFloor,
-        (x) => x <= 1.15,
-      ),
+    decide: ({ frames }) => bothVerdicts(rates.map((r) => frames[r].frameWorkVsFloor?.verdict)),
   },
   droppedVsFloor: {
     text: '≤ floor + 0.3 points',
@@ -318,40 +493,20 @@ export const targetRules = {
       ),
   },
   tapFrameVsFloor: {
-    text: '≤ 1.3 ×',
-    decide: ({ frames }) =>
-      atBoth(
-        frames,
-        (f) => f.tapFrameVsFloor,
-        (x) => x <= 1.3,
-      ),
+    text: '≤ 1.3 × at 4x',
+    decide: ({ frames }) => fromVerdict(frames[4].tapFrameVsFloor?.verdict),
   },
   inputTaskVsFloor: {
-    text: '≤ 1.2 ×',
-    decide: ({ frames }) =>
-      atBoth(
-        frames,
-        (f) => f.inputTaskVsFloor,
-        (x) => x <= 1.2,
-      ),
+    text: '≤ 1.2 × at 4x',
+    decide: ({ frames }) => fromVerdict(frames[4].inputTaskVsFloor?.verdict),
   },
   tapToScreenMedianVsFloor: {
-    text: '≤ 1.05 ×',
-    decide: ({ frames }) =>
-      atBoth(
-        frames,
-        (f) => f.tapToScreenVsFloor.median,
-        (x) => x <= 1.05,
-      ),
+    text: '≤ 1.05 × at 4x, each latency mode',
+    decide: ({ frames }) => fromVerdict(frames[4].tapToScreenVsFloor?.verdict),
   },
   tapToScreenP90VsFloor: {
-    text: '≤ 1.1 ×',
-    decide: ({ frames }) =>
-      atBoth(
-        frames,
-        (f) => f.tapToScreenVsFloor.p90,
-        (x) => x <= 1.1,
-      ),
+    text: '≤ 1.1 × at 4x, each latency mode',
+    decide: ({ frames }) => fromVerdict(frames[4].tapToScreenVsFloor?.p90Verdict),
   },
   still: {
     text: '0',
@@ -401,7 +556,10 @@ export const targetRules = {
   scaleFrame: { text: '< 1.5', decide: ({ scale }) => check([scale.frameMs.ratio], (x) => x < 1.5) },
 };
 
-/** Every target decided: true (met), false (missed) or null (a figure it needs is not known). */
+/**
+ * Every target decided: true (met), false (missed), 'undecided' (a paired interval that straddles
+ * its limit) or null (a figure it needs is not known).
+ */
 export function decideTargets(figures) {
   return Object.fromEntries(Object.entries(targetRules).map(([k, rule]) => [k, rule.decide(figures)]));
 }

@@ -5,14 +5,21 @@ import {
   countVsyncs,
   decideTargets,
   type FrameSeries,
+  latencyModeOfSpan,
   meanRowMs,
+  medianInterval,
+  pairedAgainstFloor,
+  pairedRatio,
   quantile,
   type RecorderData,
   type RunExtra,
+  type RunFigures,
   ratio,
+  runLatencyMode,
   stats,
   summarise,
   type TapTime,
+  verdictOf,
 } from './analysis.mjs';
 
 const vsync = 1000 / 60;
@@ -247,12 +254,22 @@ describe('against the floor page', () => {
 });
 
 describe('targets', () => {
+  const iv = (median: number, low = median - 0.02, high = median + 0.02) => ({
+    median,
+    low,
+    high,
+    verdict: undefined as string | undefined,
+  });
+  const decided = (limit: number, x: ReturnType<typeof iv>) => ({
+    ...x,
+    verdict: verdictOf({ ...x, n: 20, coverage: 0.9 }, limit),
+  });
   const rate = (over: Record<string, unknown> = {}) => ({
-    frameWorkVsFloor: 1.1,
+    frameWorkVsFloor: decided(1.15, iv(1.1)),
     droppedVsFloor: 0.001,
-    tapFrameVsFloor: 1.2,
-    inputTaskVsFloor: 1.1,
-    tapToScreenVsFloor: { median: 1.0, p90: 1.05 },
+    tapFrameVsFloor: decided(1.3, iv(1.2)),
+    inputTaskVsFloor: decided(1.2, iv(1.1)),
+    tapToScreenVsFloor: { ...iv(1.0), verdict: 'met', p90Verdict: 'met' },
     stillFramesWorst: 0,
     tapsInFirstFrame: 1,
     tapToCommitMs: { median: 15, worst: 30 },
@@ -277,8 +294,24 @@ describe('targets', () => {
   });
 
   it.each([
-    { name: 'frame work at the limit', at4: { frameWorkVsFloor: 1.15 }, key: 'frameWorkVsFloor', met: true },
-    { name: 'frame work above it', at4: { frameWorkVsFloor: 1.16 }, key: 'frameWorkVsFloor', met: false },
+    {
+      name: 'frame work whose interval ends at the limit',
+      at4: { frameWorkVsFloor: decided(1.15, iv(1.13, 1.11, 1.15)) },
+      key: 'frameWorkVsFloor',
+      met: true,
+    },
+    {
+      name: 'frame work whose interval straddles it',
+      at4: { frameWorkVsFloor: decided(1.15, iv(1.14, 1.1, 1.16)) },
+      key: 'frameWorkVsFloor',
+      met: 'undecided',
+    },
+    {
+      name: 'frame work whose interval lies above it',
+      at4: { frameWorkVsFloor: decided(1.15, iv(1.2, 1.16, 1.3)) },
+      key: 'frameWorkVsFloor',
+      met: false,
+    },
     {
       name: 'missed vsyncs at floor + 0.3 points',
       at4: { droppedVsFloor: 0.003 },
@@ -286,23 +319,33 @@ describe('targets', () => {
       met: true,
     },
     { name: 'missed vsyncs above it', at4: { droppedVsFloor: 0.0031 }, key: 'droppedVsFloor', met: false },
-    { name: 'tap frame above 1.3', at4: { tapFrameVsFloor: 1.31 }, key: 'tapFrameVsFloor', met: false },
-    { name: 'input task above 1.2', at4: { inputTaskVsFloor: 1.21 }, key: 'inputTaskVsFloor', met: false },
     {
-      name: 'touch to screen median above 1.05',
-      at4: { tapToScreenVsFloor: { median: 1.06, p90: 1 } },
+      name: 'tap frame above 1.3',
+      at4: { tapFrameVsFloor: decided(1.3, iv(1.4)) },
+      key: 'tapFrameVsFloor',
+      met: false,
+    },
+    {
+      name: 'input task above 1.2',
+      at4: { inputTaskVsFloor: decided(1.2, iv(1.3)) },
+      key: 'inputTaskVsFloor',
+      met: false,
+    },
+    {
+      name: 'touch to screen missed in a latency mode',
+      at4: { tapToScreenVsFloor: { ...iv(1), verdict: 'missed', p90Verdict: 'met' } },
       key: 'tapToScreenMedianVsFloor',
       met: false,
     },
     {
-      name: 'touch to screen p90 above 1.1',
-      at4: { tapToScreenVsFloor: { median: 1, p90: 1.11 } },
+      name: 'touch to screen p90 undecided',
+      at4: { tapToScreenVsFloor: { ...iv(1), verdict: 'met', p90Verdict: 'undecided — run longer' } },
       key: 'tapToScreenP90VsFloor',
-      met: false,
+      met: 'undecided',
     },
     {
       name: 'a figure not measured',
-      at4: { tapToScreenVsFloor: { median: null, p90: 1 } },
+      at4: { tapToScreenVsFloor: { ...iv(1), verdict: 'n/a', p90Verdict: 'met' } },
       key: 'tapToScreenMedianVsFloor',
       met: null,
     },
@@ -313,5 +356,111 @@ describe('targets', () => {
   it('weighs the initial load against 20 KB', () => {
     expect(decideTargets(figures({}, { initialGzBytes: 20 * 1024 })).initialBytes).toBe(true);
     expect(decideTargets(figures({}, { initialGzBytes: 20 * 1024 + 1 })).initialBytes).toBe(false);
+  });
+});
+
+describe('paired alternations', () => {
+  it.each([
+    // n = 20: [x(6), x(15)], coverage 1 − 2·P(B ≤ 5) = 0.9586.
+    { n: 20, low: 6, high: 15, coverage: 0.9586 },
+    // n = 10: [x(2), x(9)], 1 − 2·P(B ≤ 1) = 0.9785; [x(3), x(8)] would cover only 0.891.
+    { n: 10, low: 2, high: 9, coverage: 0.9785 },
+    // n = 5: only the whole range, 1 − 2/32.
+    { n: 5, low: 1, high: 5, coverage: 0.9375 },
+    // n = 3: the whole range covers only 75 %; it is said so.
+    { n: 3, low: 1, high: 3, coverage: 0.75 },
+    { n: 1, low: 1, high: 1, coverage: 0 },
+  ])('the 90 % interval of the median of $n pairs is from order statistics', ({ n, low, high, coverage }) => {
+    // 1 … n shuffled, with unknowns among them that count for nothing.
+    const xs = [...Array(n).keys()].map((i) => ((i * 7) % n) + 1);
+    const iv = medianInterval([null, ...xs, Number.NaN]);
+    expect(iv.n).toBe(n);
+    expect([iv.low, iv.high]).toEqual([low, high]);
+    expect(iv.coverage).toBeCloseTo(coverage, 4);
+    expect(iv.median).toBe((n + 1) / 2);
+  });
+
+  it('has no interval without figures', () => {
+    expect(medianInterval([null, undefined])).toEqual({
+      median: null,
+      low: null,
+      high: null,
+      n: 0,
+      coverage: null,
+    });
+  });
+
+  it.each([
+    { low: 1.1, high: 1.3, verdict: 'met' },
+    { low: 1.1, high: 1.31, verdict: 'undecided — run longer' },
+    { low: 1.3, high: 1.5, verdict: 'undecided — run longer' },
+    { low: 1.31, high: 1.5, verdict: 'missed' },
+  ])('decides by the interval: [$low, $high] against 1.3 is $verdict', ({ low, high, verdict }) => {
+    expect(verdictOf({ median: (low + high) / 2, low, high, n: 20, coverage: 0.95 }, 1.3)).toBe(verdict);
+    expect(verdictOf({ median: null, low: null, high: null, n: 0, coverage: null }, 1.3)).toBe('n/a');
+  });
+
+  const run = (over: Record<string, unknown>) =>
+    ({
+      frameWorkMs: 2,
+      tapFrameTaskMs: { median: 2 },
+      inputTaskMs: { median: 1 },
+      tapToScreenMs: { median: 20 },
+      latency: { mode: 'fast' },
+      tapToScreenByMode: { fast: { median: 20, p90: 22 }, slow: { median: null, p90: null } },
+      ...over,
+    }) as unknown as RunFigures;
+
+  it('sets each game run against the floor run of its pair, and gives the spread of the pairs', () => {
+    const pairs = [1, 1.2, 1.1].map((k) => ({ floor: run({}), game: run({ frameWorkMs: 2 * k }) }));
+    const r = pairedRatio(pairs, (x) => x.frameWorkMs, 1.15);
+    expect(r.ratios.map((x) => Number(x?.toFixed(6)))).toEqual([1, 1.2, 1.1]);
+    expect(r.median).toBeCloseTo(1.1, 12);
+    expect(r.spread).toEqual({ min: 1, max: expect.closeTo(1.2, 12) });
+    expect(r.verdict).toBe('undecided — run longer');
+  });
+
+  it('compares touch to screen only between pairs measured in the same latency mode, per mode', () => {
+    const slow = (toScreen: number) =>
+      run({
+        latency: { mode: 'slow' },
+        tapToScreenByMode: { fast: { median: null, p90: null }, slow: { median: toScreen, p90: toScreen } },
+      });
+    const pairs = [
+      { floor: run({}), game: run({}) },
+      { floor: run({}), game: run({ tapToScreenByMode: { fast: { median: 21, p90: 23 } } }) },
+      // A pair whose runs came in different modes counts in neither.
+      { floor: run({}), game: slow(40) },
+      { floor: slow(31), game: slow(31) },
+    ];
+    const r = pairedAgainstFloor(pairs);
+    expect(r.tapToScreenVsFloor.byMode.fast.pairs).toBe(2);
+    expect(r.tapToScreenVsFloor.byMode.slow.pairs).toBe(1);
+    expect(r.tapToScreenVsFloor.byMode.slow.median.median).toBe(1);
+    expect(r.tapToScreenVsFloor.byMode.fast.median.median).toBeCloseTo(1.025, 12);
+    expect(r.latencyModes).toEqual({
+      game: { fast: 2, slow: 2, unknown: 0 },
+      floor: { fast: 3, slow: 1, unknown: 0 },
+      samePairs: 3,
+    });
+    // Met in every mode only where each mode's interval is under the limit: the fast pairs'
+    // interval reaches 1.05 (the whole range of two), the slow one's is 1.
+    expect(r.tapToScreenVsFloor.verdict).toBe('met');
+  });
+
+  it.each([
+    { span: 16.9, mode: 'fast' },
+    { span: 25, mode: 'fast' },
+    { span: 25.1, mode: 'slow' },
+    { span: 33.4, mode: 'slow' },
+    { span: null, mode: null },
+  ])('reads a frame presented $span ms after its begin as the $mode mode', ({ span, mode }) => {
+    expect(latencyModeOfSpan(span)).toBe(mode);
+  });
+
+  it('gives a run the mode most of its frames were in, with the counts', () => {
+    expect(runLatencyMode([17, 17, 33, 17])).toEqual({ mode: 'fast', fast: 3, slow: 1 });
+    expect(runLatencyMode([33, 34, 17])).toEqual({ mode: 'slow', fast: 1, slow: 2 });
+    expect(runLatencyMode([])).toEqual({ mode: null, fast: 0, slow: 0 });
   });
 });

@@ -7,7 +7,14 @@ import { analyseRun, firstGrowthNote, median, rowTo } from './analysis.mjs';
 import { distDir, log, sleep, viewport } from './config.mjs';
 import { pageRecorder } from './page_recorder.mjs';
 import { floorUrl, voiceUrl } from './server.mjs';
-import { mainThreadBreakdown, startTapTrace, syncMark, tapTimings, traceFor } from './trace.mjs';
+import {
+  mainThreadBreakdown,
+  presentedMainSpans,
+  startTapTrace,
+  syncMark,
+  tapTimings,
+  traceFor,
+} from './trace.mjs';
 
 const { defaultBrowserType: _unused, ...phone } = devices['Pixel 7'];
 /** Requests any page made to another origin, over the whole bench. */
@@ -224,6 +231,7 @@ export async function playRun(browser, origin, rate, kind, options) {
       workEnd = await metric(cdp, 'TaskDuration');
       framesEnd = await page.evaluate(() => {
         window.__qbBench.traced = true;
+        window.__qbBench.tracedSince = performance.now();
         return window.__qbBench.frame;
       });
       trace = await startTapTrace(cdp);
@@ -252,6 +260,9 @@ export async function playRun(browser, origin, rate, kind, options) {
         tapNote: Array.from(S.tapNote.subarray(0, S.taps), nan),
         tapPaused: Array.from(S.tapPaused.subarray(0, S.taps)),
         tapTraced: Array.from(S.tapTraced.subarray(0, S.taps)),
+        cbAt: Array.from(S.cbAt.subarray(0, n)),
+        afterAt: Array.from(S.afterAt.subarray(0, n)),
+        eventSpans: S.eventSpans,
         notAccepted: S.notAccepted,
         notes: S.notes,
         ends: S.ends,
@@ -259,6 +270,7 @@ export async function playRun(browser, origin, rate, kind, options) {
       };
     });
     let tapTimes = [];
+    let latencySpans;
     let traceLost = false;
     if (trace) {
       // The last tap's frame reaches the screen a frame or two after the page stopped.
@@ -267,6 +279,7 @@ export async function playRun(browser, origin, rate, kind, options) {
       trace = null;
       traceLost = dataLoss;
       if (dataLoss) log('  the trace lost events: some taps may read n/a');
+      latencySpans = presentedMainSpans(events);
       tapTimes = tapTimings(
         events,
         data.tapHandled.map((handled, j) => ({ handled, frameOffset: data.tapFrames[j] - 1 })),
@@ -287,6 +300,7 @@ export async function playRun(browser, origin, rate, kind, options) {
       heapLast,
       touchErrors,
       tapTimes,
+      latencySpans,
       traceLost,
       scrolls: endless,
       timeRows: endless,

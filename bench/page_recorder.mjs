@@ -26,6 +26,14 @@ export function pageRecorder({ rowTo, holdNote, stepping }) {
     pausedAt: new Uint8Array(capacity),
     tracedAt: new Uint8Array(capacity),
     runAt: new Uint16Array(capacity),
+    // The page's own view of each frame, with no trace needed: when its animation-frame callback
+    // ran, and when the task after the frame did.
+    cbAt: new Float64Array(capacity),
+    afterAt: new Float64Array(capacity),
+    // Each pointerdown's handling (processingStart to processingEnd) from its event timing, and
+    // whether the trace was on then.
+    eventSpans: [],
+    tracedSince: Number.POSITIVE_INFINITY,
     // One entry per accepted tap: frames from the pointerdown to the frame that drew it, that
     // frame's number, the pointerdown's timeStamp, when the page's first listener ran, when its
     // note started (NaN: none), and whether the collection pause or the trace was on.
@@ -101,6 +109,7 @@ export function pageRecorder({ rowTo, holdNote, stepping }) {
   afterFrame.port1.onmessage = () => {
     inFrame = false;
     const k = S.frame;
+    if (S.on && S.afterAt[k] === 0) S.afterAt[k] = performance.now();
     if (!S.on || k <= S.readFrame) return;
     S.readFrame = k;
     read(k);
@@ -116,6 +125,7 @@ export function pageRecorder({ rowTo, holdNote, stepping }) {
     const f = ++S.frame;
     inFrame = true;
     S.t[f] = t;
+    S.cbAt[f] = performance.now();
     S.pausedAt[f] = S.paused ? 1 : 0;
     S.tracedAt[f] = S.traced ? 1 : 0;
     afterFrame.port2.postMessage(0);
@@ -138,6 +148,23 @@ export function pageRecorder({ rowTo, holdNote, stepping }) {
     }
   });
   drawnBy.observe(document, { subtree: true, attributes: true, attributeFilter: ['data-note-state'] });
+
+  // Event timing reports an event once the frame after it is drawn, never inside the event's task.
+  if (
+    typeof PerformanceObserver !== 'undefined' &&
+    PerformanceObserver.supportedEntryTypes?.includes('event')
+  ) {
+    new PerformanceObserver((list) => {
+      if (!S.on) return;
+      for (const e of list.getEntries()) {
+        if (e.name !== 'pointerdown') continue;
+        S.eventSpans.push({
+          span: e.processingEnd - e.processingStart,
+          traced: e.startTime >= S.tracedSince,
+        });
+      }
+    }).observe({ type: 'event', durationThreshold: 16, buffered: false });
+  }
 
   // Capture phase on the window: it runs before the page's own listeners.
   addEventListener(

@@ -17,7 +17,8 @@ const signedPct = (x, d = 2) => {
 const kb = (b) => (known(b) ? `${(b / 1024).toFixed(1)} KB` : na);
 const mb = (b) => (known(b) ? `${(b / 1024 / 1024).toFixed(2)} MB` : na);
 const us = (x) => (known(x) ? `${(x * 1000).toFixed(2)} µs` : na);
-const verdict = (ok) => (ok === undefined ? '' : ok === null ? na : ok ? 'met' : 'NOT MET');
+const verdict = (ok) =>
+  ok === undefined ? '' : ok === null ? na : ok === 'undecided' ? 'undecided' : ok ? 'met' : 'NOT MET';
 
 /** Blocks of rows, each aligned on its own; a row is an array of cells. */
 function render(blocks) {
@@ -64,7 +65,7 @@ export function report(r, settings) {
       'task time per displayed frame',
       (s) => ms(s.frameWorkMs),
       (s) => ms(s.frameWorkMs),
-      (s) => times(s.frameWorkVsFloor),
+      (s) => times(s.frameWorkVsFloor?.median),
       'frameWorkVsFloor',
     ),
     side(
@@ -78,28 +79,28 @@ export function report(r, settings) {
       "the tap frame's task time, median",
       stat('tapFrameTaskMs', 'median'),
       stat('tapFrameTaskMs', 'median'),
-      (s) => times(s.tapFrameVsFloor),
+      (s) => times(s.tapFrameVsFloor?.median),
       'tapFrameVsFloor',
     ),
     side(
       'the input task of a touch, median',
       stat('inputTaskMs', 'median'),
       stat('inputTaskMs', 'median'),
-      (s) => times(s.inputTaskVsFloor),
+      (s) => times(s.inputTaskVsFloor?.median),
       'inputTaskVsFloor',
     ),
     side(
       'touch-down to screen, median',
       stat('tapToScreenMs', 'median'),
       stat('tapToScreenMs', 'median'),
-      (s) => times(s.tapToScreenVsFloor.median),
+      (s) => times(s.tapToScreenVsFloor?.median),
       'tapToScreenMedianVsFloor',
     ),
     side(
       'touch-down to screen, 90th percentile',
       stat('tapToScreenMs', 'p90'),
       stat('tapToScreenMs', 'p90'),
-      (s) => times(s.tapToScreenVsFloor.p90),
+      (s) => times(s.pooledVsFloor?.tapToScreenVsFloor.p90),
       'tapToScreenP90VsFloor',
     ),
     side('  its mean, made of:', stat('tapBreakdownMeanMs', 'total'), stat('tapBreakdownMeanMs', 'total')),
@@ -177,7 +178,7 @@ export function report(r, settings) {
     side('heap growth', (s) => pct(s.heapGrowth), null, null, 'heap'),
   ];
 
-  const blocks = [frames];
+  const blocks = [frames, paired(g), ...(r.ab ? [abBlock(r.ab)] : [])];
   const fifty = r.fiftyTiles;
   if (fifty.note) {
     blocks.push([['50 Tiles'], [`n/a: ${fifty.note}`]]);
@@ -269,4 +270,80 @@ export function report(r, settings) {
   if (rates.some((rate) => g(rate).traceLost || fl(rate).traceLost))
     notes.push('a trace lost events (its buffer was full): the tap figures rest on fewer taps.');
   return [render(blocks), ...(notes.length ? ['', ...notes] : [])].join('\n');
+}
+
+/** A paired ratio: its median, its 90 % interval and the pairs it rests on. */
+const interval = (x) =>
+  x && known(x.median)
+    ? `${x.median.toFixed(3)} [${x.low.toFixed(3)} – ${x.high.toFixed(3)}] (${x.n}${
+        known(x.coverage) && x.coverage < 0.9 ? `, covers ${Math.round(x.coverage * 100)} %` : ''
+      })`
+    : na;
+const spreadOf = (x) => (x?.spread ? `${x.spread.min.toFixed(2)} – ${x.spread.max.toFixed(2)}` : na);
+const modes = (c) => (c ? `${c.fast} fast, ${c.slow} slow${c.unknown ? `, ${c.unknown} unknown` : ''}` : na);
+
+/** The ratios that decide, each from paired alternations, with its interval, verdict and spread. */
+function paired(g) {
+  const row = (name, pick, withVerdict = true) => [
+    name,
+    ...rates.flatMap((rate) => {
+      const x = pick(g(rate));
+      return [interval(x), withVerdict ? (x?.verdict ?? na) : '', spreadOf(x)];
+    }),
+  ];
+  const tts = (mode, key) => (s) => s.tapToScreenVsFloor?.byMode?.[mode]?.[key];
+  return [
+    [
+      'game ÷ floor, paired: median [90 % interval] (pairs)',
+      '1x',
+      'verdict',
+      'pairs range',
+      '4x',
+      'verdict',
+      'pairs range',
+    ],
+    row('task time per displayed frame (≤ 1.15)', (s) => s.frameWorkVsFloor),
+    row("the tap frame's task time (≤ 1.3)", (s) => s.tapFrameVsFloor),
+    row('the input task of a touch (≤ 1.2)', (s) => s.inputTaskVsFloor),
+    row('touch-down to screen, fast mode (≤ 1.05)', tts('fast', 'median')),
+    row('touch-down to screen, slow mode (≤ 1.05)', tts('slow', 'median')),
+    row('  90th percentile, fast mode (≤ 1.1)', tts('fast', 'p90')),
+    row('  90th percentile, slow mode (≤ 1.1)', tts('slow', 'p90')),
+    row('  all pairs, whatever their modes', (s) => s.tapToScreenVsFloor, false),
+    [
+      'latency modes of the runs: game; floor',
+      ...rates.flatMap((rate) => [
+        `${modes(g(rate).latencyModes?.game)}; ${modes(g(rate).latencyModes?.floor)}`,
+        '',
+        '',
+      ]),
+    ],
+    row('untraced: the tap frame, rAF to the task after it', (s) => s.untraced?.tapFrameVsFloor, false),
+    row('  the same while traced', (s) => s.untraced?.tapFrameInTraceVsFloor, false),
+    row("untraced: pointerdown's handling (event timing)", (s) => s.untraced?.inputTaskVsFloor, false),
+    row('  the same while traced', (s) => s.untraced?.inputTaskInTraceVsFloor, false),
+  ];
+}
+
+/** The A/B: this build against the base (--base), pair by pair, and each against the floor. */
+function abBlock(ab) {
+  const row = (name, pick) => [
+    name,
+    ...rates.flatMap((rate) => [interval(pick(ab[rate])), interval(pick(ab[rate].baseVsFloor))]),
+  ];
+  return [
+    ['A/B: this ÷ base, paired', '1x this ÷ base', 'base ÷ floor', '4x this ÷ base', 'base ÷ floor'],
+    row('task time per displayed frame', (x) => x.frameWork),
+    row("the tap frame's task time", (x) => x.tapFrame),
+    row('the input task of a touch', (x) => x.inputTask),
+    row('touch-down to screen, all pairs', (x) => x.tapToScreen),
+    [
+      'untraced: the tap frame (this ÷ base)',
+      ...rates.flatMap((rate) => [interval(ab[rate].untraced.tapFrameVsFloor), '']),
+    ],
+    [
+      "untraced: pointerdown's handling (this ÷ base)",
+      ...rates.flatMap((rate) => [interval(ab[rate].untraced.inputTaskVsFloor), '']),
+    ],
+  ];
 }

@@ -17,9 +17,12 @@ export const floorUrl = '/floor/index.html';
 const voiceSource = join(root, 'bench', 'voice');
 export const voiceUrl = '/voice/index.html';
 
-/** Builds the app and copies the floor page beside it; `readable` keeps the functions' names. */
-export function build(readable) {
-  log('building into bench/.dist …');
+/**
+ * Builds the app (of `from`, this checkout by default, into `into`) and copies the floor page
+ * beside it; `readable` keeps the functions' names.
+ */
+export function build(readable, from = root, into = distDir) {
+  log(`building ${from === root ? 'the app' : from} into ${relative(root, into)} …`);
   const minify = readable ? ['--minify', 'false'] : [];
   const r = spawnSync(
     process.execPath,
@@ -27,17 +30,17 @@ export function build(readable) {
       join(root, 'node_modules/vite/bin/vite.js'),
       'build',
       '--outDir',
-      distDir,
+      into,
       '--emptyOutDir',
       '--logLevel',
       'warn',
       ...minify,
     ],
-    { cwd: root, stdio: ['ignore', 'inherit', 'inherit'] },
+    { cwd: from, stdio: ['ignore', 'inherit', 'inherit'] },
   );
   if (r.status !== 0) throw new Error('vite build failed');
   // After the build, so the offline worker's list (written by the build) never names it.
-  cpSync(floorSource, join(distDir, 'floor'), { recursive: true });
+  cpSync(floorSource, join(into, 'floor'), { recursive: true });
 }
 
 /** The voice page: one script bundled from the voice and the bench's measure. Null when built. */
@@ -76,16 +79,33 @@ async function freePort(from) {
   throw new Error(`no free port in ${from}–${from + 99}`);
 }
 
-/** Serves bench/.dist on loopback until shutdown; gives its origin. */
-export async function startServer() {
-  const port = await freePort(4199);
+/**
+ * Serves `dir` (bench/.dist) on loopback until shutdown, on the first free port from `from`
+ * (another bench on the machine may hold the one before); gives its origin.
+ */
+export async function startServer(dir = distDir, from = 4199) {
+  // A port found free may be taken before the server binds it: then the next one.
+  let last = null;
+  for (let attempt = 0, at = from; attempt < 5; attempt++) {
+    const port = await freePort(at);
+    try {
+      return await serveOn(dir, port);
+    } catch (e) {
+      last = e;
+      at = port + 1;
+    }
+  }
+  throw last;
+}
+
+async function serveOn(dir, port) {
   const child = spawn(
     process.execPath,
     [
       join(root, 'node_modules/vite/bin/vite.js'),
       'preview',
       '--outDir',
-      distDir,
+      dir,
       '--host',
       '127.0.0.1',
       '--port',

@@ -21,3 +21,4 @@ export function tapTimings(
   events: readonly TraceEvent[],
   taps: readonly { handled: number; frameOffset: number }[],
 ): (TapTime | null)[];
+export function presentedMainSpans(events: readonly TraceEvent[]): number[];

@@ -106,6 +106,77 @@ function taskAt(tasks, ts) {
 }
 
 /**
+ * The pipeline reporters of the page's process `pid`, by frame number: begin (with the frame
+ * number and state), its stages and end share an id.
+ */
+function reportersOf(events, pid) {
+  const reporters = new Map();
+  const keyOf = (e) => `${e.tid}:${e.id2?.local ?? e.id2?.global ?? e.id}`;
+  const open = new Map();
+  const ordered = events
+    .filter(
+      (e) =>
+        e.pid === pid &&
+        (e.name === 'PipelineReporter' || e.name === 'SendBeginMainFrameToCommit' || e.name === 'Commit'),
+    )
+    .sort((a, b) => a.ts - b.ts || rank(a) - rank(b));
+  for (const e of ordered) {
+    const key = keyOf(e);
+    if (e.name === 'PipelineReporter' && e.ph === 'b') {
+      const r = e.args?.frame_reporter ?? {};
+      open.set(key, {
+        seq: r.frame_sequence,
+        state: r.state,
+        end: null,
+        main: false,
+        commitEnd: null,
+      });
+    } else if (e.name === 'PipelineReporter' && e.ph === 'e') {
+      const r = open.get(key);
+      if (!r) continue;
+      open.delete(key);
+      r.end = e.ts;
+      const list = reporters.get(r.seq) ?? [];
+      list.push(r);
+      reporters.set(r.seq, list);
+    } else {
+      const r = open.get(key);
+      if (!r) continue;
+      if (e.name === 'SendBeginMainFrameToCommit' && e.ph === 'b') r.main = true;
+      else if (e.name === 'Commit' && e.ph === 'e') r.commitEnd = e.ts;
+    }
+  }
+
+  return reporters;
+}
+
+/**
+ * The span of every main frame of the page that reached the screen (ms, from the main thread's
+ * begin of the frame to its presentation), in the trace's order: what the run's latency mode is
+ * read from (see analysis.mjs).
+ */
+export function presentedMainSpans(events) {
+  const frames = events
+    .filter((e) => e.name === 'ProxyMain::BeginMainFrame' && e.ph === 'X')
+    .sort((a, b) => a.ts - b.ts);
+  if (frames.length === 0) return [];
+  const reporters = reportersOf(events, frames[0].pid);
+  const out = [];
+  for (const f of frames) {
+    if (f.pid !== frames[0].pid || f.tid !== frames[0].tid) continue;
+    const r = presentedReporter(reporters, f.args?.begin_frame_id);
+    if (r) out.push((r.end - f.ts) / 1000);
+  }
+  return out;
+}
+
+/** The first presented reporter of frame `seq` that carries the main thread's update. */
+function presentedReporter(reporters, seq) {
+  const shown = (reporters.get(seq) ?? []).filter((r) => r.main && presentedStates.has(r.state));
+  return shown.length === 0 ? null : shown.reduce((a, b) => (b.end < a.end ? b : a));
+}
+
+/**
  * Each tap's timing from a trace, in ms on the trace's clock (null for a tap the trace cannot time).
  * `taps`: for each tap, `handled` (when the page's first pointerdown listener ran, in the page's
  * performance.now() ms) and `frameOffset` (0 when the first frame after the touch drew it, 1 for
@@ -148,38 +219,7 @@ export function tapTimings(events, taps) {
   const frames = sorted('ProxyMain::BeginMainFrame');
   const handlings = sorted('WidgetBaseInputHandler::OnHandleInputEvent');
 
-  // The pipeline reporters of the page's process: begin (with the frame number and state), its
-  // stages and end share an id.
-  const reporters = new Map();
-  const keyOf = (e) => `${e.tid}:${e.id2?.local ?? e.id2?.global ?? e.id}`;
-  const open = new Map();
-  const ordered = events
-    .filter(
-      (e) =>
-        e.pid === pid &&
-        (e.name === 'PipelineReporter' || e.name === 'SendBeginMainFrameToCommit' || e.name === 'Commit'),
-    )
-    .sort((a, b) => a.ts - b.ts || rank(a) - rank(b));
-  for (const e of ordered) {
-    const key = keyOf(e);
-    if (e.name === 'PipelineReporter' && e.ph === 'b') {
-      const r = e.args?.frame_reporter ?? {};
-      open.set(key, { seq: r.frame_sequence, state: r.state, end: null, main: false, commitEnd: null });
-    } else if (e.name === 'PipelineReporter' && e.ph === 'e') {
-      const r = open.get(key);
-      if (!r) continue;
-      open.delete(key);
-      r.end = e.ts;
-      const list = reporters.get(r.seq) ?? [];
-      list.push(r);
-      reporters.set(r.seq, list);
-    } else {
-      const r = open.get(key);
-      if (!r) continue;
-      if (e.name === 'SendBeginMainFrameToCommit' && e.ph === 'b') r.main = true;
-      else if (e.name === 'Commit' && e.ph === 'e') r.commitEnd = e.ts;
-    }
-  }
+  const reporters = reportersOf(events, pid);
 
   return taps.map(({ handled, frameOffset }) => {
     const at = (handled + offset) * 1000;
@@ -209,10 +249,8 @@ export function tapTimings(events, taps) {
     if (!frame) return null;
     const frameTask = taskAt(top, frame.ts);
     if (!frameTask) return null;
-    const seq = frame.args?.begin_frame_id;
-    const shown = (reporters.get(seq) ?? []).filter((r) => r.main && presentedStates.has(r.state));
-    if (shown.length === 0) return null;
-    const reporter = shown.reduce((a, b) => (b.end < a.end ? b : a));
+    const reporter = presentedReporter(reporters, frame.args?.begin_frame_id);
+    if (!reporter) return null;
     return {
       down: best.ts / 1000,
       inputTaskMs,
@@ -221,6 +259,8 @@ export function tapTimings(events, taps) {
       frameStart: Math.max(frameTask.ts, best.ts) / 1000,
       commitEnd: (reporter.commitEnd ?? frame.ts + frame.dur) / 1000,
       presented: reporter.end / 1000,
+      // From the frame's begin on the main thread to the screen: its latency mode (analysis.mjs).
+      frameSpanMs: (reporter.end - frame.ts) / 1000,
     };
   });
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { keepForTaps, syncMark, type TraceEvent, tapTimings } from './trace.mjs';
+import { keepForTaps, presentedMainSpans, syncMark, type TraceEvent, tapTimings } from './trace.mjs';
 
 // A small trace of the page's process (pid 1: main thread 1, compositor 2) and the browser's
 // (pid 9). Times in µs; the page's clock is the trace's less 900 ms (the sync mark says so).
@@ -119,6 +119,7 @@ describe('tap timings from a trace', () => {
       frameStart: 1020,
       commitEnd: 1023.5,
       presented: 1040,
+      frameSpanMs: 19.9,
     });
   });
 
@@ -131,11 +132,21 @@ describe('tap timings from a trace', () => {
       frameStart: 1100.3,
       commitEnd: 1103.5,
       presented: 1120,
+      frameSpanMs: 19.95,
     });
   });
 
   it('has no time for a tap whose frame was not presented', () => {
     expect(dropped).toBeNull();
+  });
+
+  it("gives the spans of the page's presented frames with a main update, for the latency mode", () => {
+    // Frames 7, 8 and 12, from their main frame's begin; not frame 20, which was dropped.
+    const spans = presentedMainSpans(events);
+    expect(spans).toHaveLength(3);
+    [19.9, 18.9, 19.95].forEach((x, i) => {
+      expect(spans[i]).toBeCloseTo(x, 9);
+    });
   });
 
   it('goes on to a later frame when the recorder saw the tap drawn only there', () => {
