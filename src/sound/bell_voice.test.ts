@@ -244,6 +244,33 @@ describe('many notes', () => {
     },
   );
 
+  it('a rendered strike in a full voice makes one call, its start; room is made in a task after it', async () => {
+    const ctx = new OfflineAudioContext(1, rate, rate);
+    const voice = new BellVoice(ctx, ctx.destination, renderer);
+    const eight = Array.from({ length: maxVoices + 1 }, (_, i) => semitones(i * 2 - 12));
+    await voice.prepare(eight);
+    for (const f of eight.slice(0, maxVoices)) voice.play([f], 0);
+    expect(voice.sounding).toBe(maxVoices);
+    // The class of the voice's sources, from one of its kind made before the spies.
+    const Source = Object.getPrototypeOf(ctx.createBufferSource()) as AudioBufferSourceNode;
+    const made = (['createOscillator', 'createGain', 'createBufferSource'] as const).map((m) =>
+      vi.spyOn(ctx, m),
+    );
+    const stop = vi.spyOn(Source, 'stop');
+    const spyStart = vi.spyOn(Source, 'start');
+    voice.play([eight[maxVoices]], 0.1);
+    // In the strike's own task: the start, and nothing else of the audio's.
+    expect(spyStart).toHaveBeenCalledTimes(1);
+    expect(stop).not.toHaveBeenCalled();
+    expect(made.map((m) => m.mock.calls.length)).toEqual([0, 0, 0]);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    // After it: the oldest voice fades out from the strike on, and the count holds.
+    expect(stop).toHaveBeenCalledTimes(1);
+    expect(voice.sounding).toBe(maxVoices);
+    spyStart.mockRestore();
+    stop.mockRestore();
+  });
+
   const eight = Array.from({ length: maxVoices }, (_, i) => semitones(i * 3 - 12));
   const ninth = semitones(7);
 

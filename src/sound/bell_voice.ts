@@ -123,6 +123,9 @@ export class BellVoice {
   private tune: Tune | null = null;
   private tuneKey = '';
   private rendering: Promise<void> = Promise.resolve();
+  /** Rendered notes started, whose voices are still to be taken (see settle). */
+  private readonly struck: Array<{ ready: Ready; start: number }> = [];
+  private settling = false;
 
   constructor(
     private readonly ctx: BaseAudioContext,
@@ -144,6 +147,7 @@ export class BellVoice {
 
   /** Notes still sounding or scheduled, at most maxVoices. */
   get sounding(): number {
+    this.settle();
     return this.voices.length;
   }
 
@@ -194,13 +198,40 @@ export class BellVoice {
    */
   play(frequencies: readonly number[], at: number = soonest(this.ctx)): void {
     const start = Math.max(at, 0);
+    // Earlier strikes' bookkeeping first, so that room is made among every note struck.
+    this.settle();
     for (const frequency of frequencies) {
       if (!this.playable(frequency)) continue;
-      this.makeRoom(start);
       const offset = this.tune?.offsets.get(frequency);
+      const ready = offset !== undefined ? this.ready.pop() : undefined;
+      if (offset !== undefined && ready !== undefined) {
+        // A rendered note: its start is the strike's one call; the rest waits for the task after.
+        ready.source.start(start, offset, noteSlot);
+        this.struck.push({ ready, start });
+        continue;
+      }
+      this.makeRoom(start);
       this.voices.push(
         offset !== undefined ? this.strikeRendered(offset, start) : this.strike(frequency, start),
       );
+    }
+    if (this.struck.length > 0 && !this.settling) {
+      this.settling = true;
+      // A task of its own after the strike's; anything that reads the voices settles first.
+      setTimeout(() => this.settle(), 0);
+    }
+  }
+
+  /**
+   * The bookkeeping of the rendered notes struck since the last time: each takes a voice, and the
+   * oldest fade out to make room, from the moment of the strike (a fade asked for after it begins
+   * at once). In a task after the strike's, or before the next strike, whichever comes first.
+   */
+  private settle(): void {
+    this.settling = false;
+    for (const { ready, start } of this.struck.splice(0)) {
+      this.makeRoom(start);
+      this.voices.push(this.voiceOf(ready, start));
     }
   }
 
@@ -249,8 +280,13 @@ export class BellVoice {
    */
   private strikeRendered(offset: number, start: number): Voice {
     const ready = this.ready.pop() ?? this.makeReady();
+    ready.source.start(start, offset, noteSlot);
+    return this.voiceOf(ready, start);
+  }
+
+  /** A rendered note started at `start` on `ready`, as a voice that can be faded out. */
+  private voiceOf(ready: Ready, start: number): Voice {
     const { source, gain } = ready;
-    source.start(start, offset, noteSlot);
     const voice: Voice = {
       end: start + noteSlot,
       fadeFrom: (at) => {

@@ -91,9 +91,10 @@ describe('GameSound', () => {
     expect(heard.filter((h) => h !== 'unlock')).toEqual(
       played([0, 1, 2, n - 1, 0, 1, 3].map((i) => first.steps[i])),
     );
-    // Every tap unlocks before it plays: the first tap of all may be the gesture that opens the audio.
+    // The first tap of all is the gesture that opens the audio: it unlocks before it plays. Once
+    // the audio runs, a tap only strikes.
     expect(heard.slice(0, 2)).toEqual(['unlock', played([first.steps[0]])[0]]);
-    expect(audio.unlocks).toBe(7);
+    expect(audio.unlocks).toBe(1);
 
     // A restart, then a new game screen: the rotation goes on through both, wrapping round.
     const order = [first];
@@ -139,7 +140,7 @@ describe('GameSound', () => {
     expect(heard).toEqual(['unlock', 'unlock']);
     audio.context.state = 'running';
     sound.tap(2);
-    expect(heard).toEqual(['unlock', 'unlock', 'unlock', ...played([melody.steps[2]])]);
+    expect(heard).toEqual(['unlock', 'unlock', ...played([melody.steps[2]])]);
   });
 
   it('plays nothing while the audio is suspended at the miss', () => {

@@ -37,10 +37,18 @@ function prepare(ctx: BaseAudioContext, melody: Melody | null): void {
   }
 }
 
+/** A melody's steps as the voice plays them: frequencies, worked out once a run, not at each tap. */
+function stepFrequencies(melody: Melody): number[][] {
+  return melody.steps.map((step) => step.map(frequencyOf));
+}
+
 /** What plays when, for one game screen. Every method is safe to call with sound off or no audio. */
 export class GameSound {
   private melody: Melody | null = null;
+  private steps: number[][] = [];
   private disposed = false;
+  /** The voice of the context last played on, kept so that a tap looks nothing up. */
+  private voice: { ctx: BaseAudioContext; voice: BellVoice } | null = null;
 
   constructor(readonly model: DataProvider) {}
 
@@ -49,33 +57,50 @@ export class GameSound {
     return this.melody;
   }
 
+  private take(): Melody {
+    const melody = takeMelody();
+    this.melody = melody;
+    this.steps = stepFrequencies(melody);
+    return melody;
+  }
+
   /** A new run begins (first run, restart): it takes the next melody in turn. */
   startRun(): void {
-    this.melody = takeMelody();
+    const melody = this.take();
     // The voice and the tune's notes are made before the first tap, so that tap only strikes.
     const ctx = audioContext();
-    if (ctx !== null && !this.disposed) prepare(ctx, this.melody);
+    if (ctx !== null && !this.disposed) prepare(ctx, melody);
   }
 
   /**
    * An accepted tap of note `index`: plays step `index` mod the melody's length, now. Called inside
    * the tap's handler, which makes it a gesture: the audio may be created or resumed here. A note
-   * asked for while the audio is not running is dropped, not kept for when it starts.
+   * asked for while the audio is not running is dropped, not kept for when it starts. With the
+   * audio running, the handler does no more than strike: the step's frequencies and the voice
+   * are at hand, and what the voice keeps track of is done after the start.
    */
   tap(index: number): void {
     if (this.disposed || this.model.sound !== 0 || !Number.isSafeInteger(index)) return;
-    unlockAudio();
-    const ctx = audioContext();
-    if (ctx === null) return;
-    this.melody ??= takeMelody();
+    let ctx = audioContext();
+    if (ctx === null || ctx.state !== 'running') {
+      unlockAudio();
+      ctx = audioContext();
+      if (ctx === null) return;
+    }
+    const melody = this.melody ?? this.take();
     if (ctx.state !== 'running') {
       // Ready for the first tap after it starts, which then only strikes.
-      prepare(ctx, this.melody);
+      prepare(ctx, melody);
       return;
     }
-    const steps = this.melody.steps;
+    const steps = this.steps;
     const step = steps[((index % steps.length) + steps.length) % steps.length];
-    voiceOf(ctx).play(step.map(frequencyOf));
+    this.voiceOn(ctx).play(step);
+  }
+
+  private voiceOn(ctx: BaseAudioContext): BellVoice {
+    if (this.voice?.ctx !== ctx) this.voice = { ctx, voice: voiceOf(ctx) };
+    return this.voice.voice;
   }
 
   /** The run's miss: a short "wrong" sound. Not a gesture: it never creates the audio. */
@@ -83,11 +108,12 @@ export class GameSound {
     if (this.disposed || this.model.sound !== 0) return;
     const ctx = audioContext();
     if (ctx === null || ctx.state !== 'running') return;
-    voiceOf(ctx).playMiss();
+    this.voiceOn(ctx).playMiss();
   }
 
   /** Notes still ringing finish on their own; nothing more is played for this screen. */
   dispose(): void {
     this.disposed = true;
+    this.voice = null;
   }
 }
