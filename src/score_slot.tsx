@@ -202,7 +202,7 @@ class SlotDrawer implements SlotWriter {
     if (i < 0) {
       i = this.glyphs.length;
       this.glyphs.push(c);
-      for (const cell of this.cells) for (const s of cell.strips) s.append(glyphElement(c, i));
+      for (const cell of this.cells) for (const s of cell.strips) s.append(glyphElement(c));
     }
     return i;
   }
@@ -214,9 +214,7 @@ class SlotDrawer implements SlotWriter {
       el.className = 'slot-cell';
       const strip = document.createElement('span');
       strip.className = 'slot-strip';
-      this.glyphs.forEach((g, i) => {
-        strip.append(glyphElement(g, i));
-      });
+      for (const g of this.glyphs) strip.append(glyphElement(g));
       el.append(strip);
       layer.append(el);
       strips.push(strip);
@@ -226,10 +224,10 @@ class SlotDrawer implements SlotWriter {
   }
 }
 
-function glyphElement(g: string, i: number): HTMLElement {
+/** Glyph `i` of a strip: in its flow, `lead` + i × `pitch` from the strip's start (see the CSS). */
+function glyphElement(g: string): HTMLElement {
   const el = document.createElement('span');
   el.className = 'slot-glyph';
-  el.style.left = `${lead + i * pitch}px`;
   el.textContent = g;
   return el;
 }

@@ -27,6 +27,7 @@ function show(nextPrefix: string, text: string, which: 'slot' | 'text'): void {
         prefix={nextPrefix}
         slot={(w) => {
           writer = w;
+          (window as unknown as { __slotWriter: unknown }).__slotWriter = w;
         }}
       />,
       slotHost,
