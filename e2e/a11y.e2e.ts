@@ -211,6 +211,20 @@ for (const { profile, use } of profiles) {
   });
 }
 
+test('the score reads as one image named by its text, which a tap updates; its drawn glyphs are not read', async ({
+  page,
+}) => {
+  await openGame(page);
+  const column = page.locator('.floating-column');
+  await expect(column).toMatchAriaSnapshot(`- button "Home"\n- 'img "Score : 0"'`);
+  const first = await page.locator('.tile[data-note-index="0"]').boundingBox();
+  if (!first) throw new Error('no first tile');
+  await (await Fingers.of(page)).tap({ x: first.x + first.width / 2, y: first.y + first.height / 2 });
+  await expect(page.getByRole('img', { name: 'Score : 1', exact: true })).toBeVisible();
+  await expect(column).toMatchAriaSnapshot(`- button "Home"\n- 'img "Score : 1"'`);
+  expect(await page.locator('[aria-live], [role="status"], [role="timer"]').count()).toBe(0);
+});
+
 test('the dialog is announced with its score and best, and nothing announces each tap', async ({ page }) => {
   await page.addInitScript(() => localStorage.setItem('best', '12'));
   const dialog = await openDialog(page);
