@@ -503,7 +503,8 @@ describe('the floating column', () => {
   it('reads "Score : " and the score, also while loading', async () => {
     f.play();
     f.clock.scheduler.frame(16);
-    const label = () => f.root.querySelector('.game-screen .score-label')?.textContent;
+    // While loading, the stand-in's plain text; then the slot, named by the same text.
+    const label = () => f.root.querySelector('.game-screen :is(.score-text, .score-label)')?.textContent;
     expect(f.root.querySelector('.game-screen [role="progressbar"]')).not.toBeNull();
     expect(label()).toBe('Score : 0');
     await f.clock.pumpFor(400);
