@@ -69,6 +69,7 @@ class SlotDrawer implements SlotWriter {
   private readonly prefixEls: HTMLElement[];
   private prefixX = Number.NaN;
   private width = Number.NaN;
+  private warming = false;
 
   constructor(
     private readonly row: HTMLElement,
@@ -116,6 +117,18 @@ class SlotDrawer implements SlotWriter {
     this.measure = measurer(this.layers[this.layers.length - 1]);
     this.advance.clear();
     this.kern.clear();
+    // Every advance and pair the game's texts are made of, in a task of their own before the
+    // first tap, so that a tap finds them measured (each takes the font's shaping).
+    if (!this.warming) {
+      this.warming = true;
+      setTimeout(() => {
+        this.warming = false;
+        if (!this.measure) return;
+        const chars = [' ', ...baseGlyphs];
+        const firsts = this.prefix ? [this.prefix[this.prefix.length - 1], ...chars] : chars;
+        for (const a of firsts) for (const b of chars) this.kernOf(a, b);
+      }, 0);
+    }
     this.rowWidth = this.row.getBoundingClientRect().width;
     this.prefixWidth = this.prefix ? inLayoutUnits(this.measure(this.prefix)) : 0;
   }
