@@ -259,7 +259,7 @@ test.describe('contrast', () => {
         await page.emulateMedia({ contrast: mode });
         for (const [name, locator] of Object.entries(texts)) {
           // The score is drawn by its slot's glyph layers, over the label's box.
-          const drawnBy = name === 'score label' ? page.locator('.score-row') : undefined;
+          const drawnBy = name === 'slot' ? page.locator('.score-row') : undefined;
           const m = await measureTextContrast(page, locator, { dark, drawnBy });
           // The second default look must be the first one again.
           const key = measured[name]?.[mode] ? `${mode} again` : mode;
