@@ -7,7 +7,7 @@ import { recordRun } from './history/run_history';
 // The history lives with the game's code; the statistics page reaches it through the loader.
 export { sharedHistory } from './history/run_history';
 
-import type { RunEnd } from './history/run_record';
+import type { RunEnd, RunEntry } from './history/run_record';
 import {
   boardWidth,
   DrawnTiles,
@@ -26,13 +26,16 @@ import { ParticleField } from './particle_field';
 import { PauseButton, PauseOverlay } from './pause_overlay';
 import { showResultDialog } from './result_dialog';
 import type { Touched } from './run/judge';
-import type { GameMode, RunOutcome } from './run/modes';
+import { endless, formatResult, type GameMode, type RunOutcome, shownBest } from './run/modes';
 import { listenForPauseEvents, type PauseControl, pauseKeyAction } from './run/pause';
 import { Run, type RunView, type ShownRows, speedStep } from './run/run';
-import { resultLines, slotPrefix } from './run/texts';
+import { playedLine, resultLines, slotPrefix } from './run/texts';
 import { ScoreSlot, type SlotWriter } from './score_slot';
 import type { Settings } from './settings';
+import { BoardIntro, countHintRun, hintedRuns, hintRuns } from './songs/board_intro';
+import { storedSong } from './songs/song_chooser';
 import { GameSound } from './sound/game_sound';
+import { melodyById } from './sound/melodies';
 import { insideTileShape } from './tile';
 import type { AnimationController } from './toolkit/animation/controller';
 import { allowBack, BackGuard } from './toolkit/back_guard';
@@ -49,6 +52,10 @@ import { Center, CircularProgressIndicator } from './toolkit/widgets/progress_in
 import { MetricsScope, ScreenColumn } from './toolkit/widgets/screen_column';
 import './game_screen.css';
 import './game_screen_frame.css';
+
+// The home tab's choosers come with the game's code (see game_screen_loader).
+export { SongChooser } from './songs/song_chooser';
+export { SpeedChooser } from './tabs/speed_chooser';
 
 /** The keys of the four lanes, left to right, by their place on the keyboard (any layout). */
 const laneKeys: ReadonlyMap<string, number> = new Map([
@@ -95,6 +102,8 @@ export class _GameScreenState extends State {
   private sound!: GameSound;
   /** Whether the run that just ended raised the best. */
   private newBest = false;
+  /** The best that run's result was measured against (none before a first best). */
+  private previousBest: number | null = null;
   private readonly reducedMotion = mediaQuery('(prefers-reduced-motion: reduce)');
   private stopPauseEvents: (() => void) | null = null;
   private readonly drawn = new DrawnTiles();
@@ -104,6 +113,10 @@ export class _GameScreenState extends State {
   /** The slot's writer, while the slot is drawn. */
   private slotWriter: SlotWriter | null = null;
   private keyHints: HTMLElement | null = null;
+  /** The song's title and the first hint, shown until the first tap. */
+  private intro: HTMLElement | null = null;
+  /** Where the run's title and hint stand, and whether it hints: fixed at its start, as its tiles are. */
+  private introPlace: { lanes: readonly [number, number]; hint: boolean } = { lanes: [0, 0], hint: false };
   // The parts of the screen that never change, made once: a rebuild hands the same element and
   // the toolkit leaves each as it is.
   private readonly background = <ScreenBackground />;
@@ -131,12 +144,16 @@ export class _GameScreenState extends State {
     started: () => {
       this.showPauseLive();
       if (this.keyHints) this.keyHints.style.visibility = 'hidden';
+      this.hideIntro();
     },
     changed: () => this.setState(),
     // Kept before the dialog opens, so that the dialog shows the best with this run in it.
     ended: (outcome, missed) => {
       this.showPauseLive();
       if (missed) this.sound.miss();
+      const before = this.settings.bestOf(outcome.record);
+      // A count of 0 was no best to beat.
+      this.previousBest = shownBest(outcome.record, before);
       this.newBest = this.settings.recordResult(outcome.record, outcome.result);
       recordRun(this.runEntry('over', outcome));
     },
@@ -226,6 +243,7 @@ export class _GameScreenState extends State {
     try {
       const loaded = this.run.restart(this.settings.record);
       this.sound.startRun();
+      this.placeIntro();
       await loaded;
     } catch {
       return;
@@ -261,9 +279,16 @@ export class _GameScreenState extends State {
         reached: outcome.reached,
         best,
         newBest: this.newBest,
+        song: this.sound.currentMelody?.title,
         date: new Date(),
       },
+      previousBest:
+        this.newBest && this.previousBest !== null
+          ? formatResult(outcome.record, this.previousBest)
+          : undefined,
+      played: playedLine(outcome.record, this.sound.currentMelody?.title ?? null),
     });
+    if (this.newBest) this.sound.celebrate();
   }
 
   /**
@@ -307,15 +332,23 @@ export class _GameScreenState extends State {
   private runEntry(end: RunEnd, outcome: RunOutcome) {
     const lengthMs = this.run.lengthAt(stampNow());
     const { record, result, reached } = outcome;
-    return { mode: record.id, end, result, taps: reached, lengthMs, endedAt: Date.now() };
+    const entry: RunEntry = { mode: record.id, end, result, taps: reached, lengthMs, endedAt: Date.now() };
+    // A starting speed and a song where the player chose them; Normal is Endless's own.
+    if (record.speedName !== null && record.startingSpeed !== endless.startingSpeed)
+      entry.speed = record.startingSpeed;
+    const song = this.sound.currentMelody;
+    if (song && melodyById(storedSong(this.settings)) === song) entry.song = song.title;
+    return entry;
   }
 
   async _restart(): Promise<void> {
     if (this.keyHints) this.keyHints.style.visibility = '';
+    if (this.intro) this.intro.style.visibility = '';
     try {
       const loaded = this.run.restart(this.settings.record);
       this.showPauseLive();
       this.sound.startRun();
+      this.placeIntro();
       await loaded;
     } catch {
       // The board stays as the failed step left it.
@@ -422,6 +455,40 @@ export class _GameScreenState extends State {
     this.keyHints = el;
   };
 
+  private readonly setIntro = (el: HTMLDivElement | null): void => {
+    this.intro = el;
+  };
+
+  /** The first tap: the title and the hint go, and a run that showed the hint counts. */
+  private hideIntro(): void {
+    if (this.intro) this.intro.style.visibility = 'hidden';
+    if (this.introPlace.hint) countHintRun(this.settings);
+  }
+
+  /** A new run's notes are in place: its title and hint go in the empty cells of its first rows. */
+  private placeIntro(): void {
+    const notes = this.model.notes;
+    this.introPlace = {
+      lanes: [notes[1]?.line ?? 0, notes[2]?.line ?? 0],
+      hint: hintRuns(this.settings) < hintedRuns,
+    };
+  }
+
+  /** The song's title and, on a player's first runs, the first hint, in the empty cells above the bottom row. */
+  _drawIntro(width: number, height: number, shown: boolean): ComponentChildren {
+    return (
+      <BoardIntro
+        boardWidth={width}
+        boardHeight={height}
+        lanes={this.introPlace.lanes}
+        melody={this.sound.currentMelody}
+        hint={this.introPlace.hint}
+        shown={shown}
+        layerRef={this.setIntro}
+      />
+    );
+  }
+
   build(context: BuildContext): ComponentChildren {
     // The model is read, not watched: a growth of the sequence changes nothing on the board, and
     // every change that does (a new run, a row on) comes with a change of this state.
@@ -458,6 +525,7 @@ export class _GameScreenState extends State {
                   {dividers[4]}
                 </div>
                 {this._drawKeyHints(width, !this.isStarted && this.isPlaying)}
+                {this._drawIntro(width, this.column.size.height, !this.isStarted && this.isPlaying)}
               </ScreenColumn>
             </div>
           )}

@@ -23,7 +23,10 @@ const importGameScreen = retryingImport(() => import('./game_screen'), freshImpo
 // own, fetched once the home tab shows, so the first load carries only the start screen. The file
 // is 11 KB compressed: a try still unanswered after a few seconds is a request that hangs. Each try
 // asks for the particle field too, which the game screen shows (nothing once it is in).
-/** The game's chunk: the game screen, and the run history it keeps (which the statistics read). */
+/**
+ * The game's chunk: the game screen, the run history it keeps (which the statistics read), and
+ * the home tab's song and speed choosers (which need the songs it brings).
+ */
 export type GameCode = typeof import('./game_screen');
 
 const gameScreen = new DeferredLoader<GameCode>(
@@ -63,6 +66,21 @@ export function GameScreenPage(): ComponentChildren {
       builder={(code) => <code.GameScreen />}
     />
   );
+}
+
+/**
+ * What the home tab shows of the game's chunk (the song and speed choosers), once it is in; until
+ * then `placeholder`, which holds its place. It starts no fetch: the home tab's prefetch does.
+ */
+export class FromGameChunk extends StatelessWidget<{
+  builder: (code: GameCode) => ComponentChildren;
+  placeholder?: ComponentChildren;
+}> {
+  build(context: BuildContext): ComponentChildren {
+    context.dependOn(gameScreen);
+    const chunk = gameScreen.value;
+    return chunk ? this.props.builder(chunk) : (this.props.placeholder ?? null);
+  }
 }
 
 const messageColor = withOpacity(Colors.black, 0.87);

@@ -1,5 +1,6 @@
 import { mdiHome, mdiRefresh } from '@mdi/js';
 import type { ComponentChildren } from 'preact';
+import { NewBestBurst, NewBestLine } from './result/new_best';
 import { type ShareOutcome, shareResult, shareWay } from './share/share_result';
 import type { SharedResult } from './share/share_text';
 import { BackGuard, refuseBack } from './toolkit/back_guard';
@@ -21,8 +22,10 @@ import './result_dialog.css';
 export interface ResultExtras {
   /** "Score" (also when not given) or "Time". */
   title?: string;
-  /** A line under the result (the tiles a failed timed run reached, "43 / 50"). */
+  /** A line under the result (a failed timed run's "43 / 50 in 1.593 s", a countdown's "Time's up"). */
   detail?: string;
+  /** The run failed: its "Failed" shows in a missed tile's red. */
+  failed?: boolean;
   /** The best with this run counted, as text; none leaves the row out. */
   best?: string;
   /** Whether this run raised the best. */
@@ -31,6 +34,10 @@ export interface ResultExtras {
   metrics?: ScreenMetrics;
   /** The run to share; left out, no Share button. */
   share?: SharedResult;
+  /** With a new best, the best it beat, as text. */
+  previousBest?: string;
+  /** What was played, quietly, under the result (the song's title). */
+  played?: string;
 }
 
 /**
@@ -49,8 +56,11 @@ export function showResultDialog(
       title: extras.title ?? 'Score',
       value: score,
       detail: extras.detail,
+      failed: extras.failed ?? false,
       best: extras.best,
       newBest: extras.newBest ?? false,
+      previousBest: extras.previousBest,
+      played: extras.played,
       onRestart,
       share: extras.share,
     },
@@ -74,11 +84,17 @@ export interface ResultDialogProps {
   title: string;
   /** The result as text: a score, a time, or "Failed". */
   value: string;
+  /** What was played, quietly, under the value (the song's title). */
+  played?: string;
   /** A line under the value (the tiles a failed run reached). */
   detail?: string;
+  /** Whether the value says the run failed, in a missed tile's red rather than a result's blue. */
+  failed?: boolean;
   /** The best with this run counted, as text; none leaves the row out. */
   best?: string;
   newBest: boolean;
+  /** With a new best, the best it beat, as text. */
+  previousBest?: string;
   onRestart: () => void;
   /** The run to share; left out, no Share button. */
   share?: SharedResult;
@@ -86,7 +102,6 @@ export interface ResultDialogProps {
 
 /** Dark enough shades of the palette's grey and blue for small text on white (at least 4.5 : 1). */
 const bestColor = 0xff757575;
-const newBestColor = 0xff1976d2;
 
 let dialogCount = 0;
 
@@ -176,11 +191,16 @@ export class ResultDialogState extends State<ResultDialogProps> {
 
   build(context: BuildContext): ComponentChildren {
     const width = metricsOf(context).size.width;
-    const { title, value, detail, best, newBest } = this.widget;
+    const { title, value, played, detail, failed, best, newBest, previousBest } = this.widget;
     const id = this.ids;
     // Share only where the browser can share or copy.
     const sharing = this.widget.share !== undefined && shareWay() !== null;
-    const described = [detail && `${id}-detail`, best && `${id}-best`, best && newBest && `${id}-new`];
+    const described = [
+      played && `${id}-played`,
+      detail && `${id}-detail`,
+      best && `${id}-best`,
+      best && newBest && `${id}-new`,
+    ];
     return (
       <div
         ref={this.focusRestart}
@@ -208,13 +228,25 @@ export class ResultDialogState extends State<ResultDialogProps> {
               {title}
             </div>
             <div style={gap(5)} />
-            <div
-              id={`${id}-score`}
-              class="result-dialog-text result-dialog-score"
-              style={textStyle({ color: Colors.blue, fontSize: 35 })}
-            >
-              {value}
+            <div class="result-dialog-value">
+              {best && newBest ? <NewBestBurst /> : null}
+              <div
+                id={`${id}-score`}
+                class="result-dialog-text result-dialog-score"
+                style={textStyle({ color: failed ? Colors.red : Colors.blue, fontSize: 35 })}
+              >
+                {value}
+              </div>
             </div>
+            {played ? (
+              <div
+                id={`${id}-played`}
+                class="result-dialog-text result-dialog-played"
+                style={textCss(fontStyle('Aldrich', { color: css(bestColor), fontSize: 16 }))}
+              >
+                {played}
+              </div>
+            ) : null}
             {detail || best ? <div style={gap(5)} /> : null}
             {detail ? (
               <div
@@ -234,15 +266,7 @@ export class ResultDialogState extends State<ResultDialogProps> {
                 Best {best}
               </div>
             ) : null}
-            {best && newBest ? (
-              <div
-                id={`${id}-new`}
-                class="result-dialog-text result-dialog-new-best"
-                style={textStyle({ color: newBestColor, fontSize: 24 })}
-              >
-                New best
-              </div>
-            ) : null}
+            {best && newBest ? <NewBestLine id={`${id}-new`} previous={previousBest ?? null} /> : null}
             <div class="result-dialog-buttons" style={sharing ? threeButtons(width) : undefined}>
               {/* Pressed by the finger itself: one may still rest on the board beneath. */}
               <IconButton

@@ -1,11 +1,12 @@
 import {
+  bestRecords,
   betterOf,
   GameMode,
   isPossible,
   type ModeRecord,
-  modeRecords,
   parseMode,
-  recordOf,
+  parseSpeed,
+  recordFor,
 } from './run/modes';
 import { ChangeNotifier } from './toolkit/change_notifier';
 import { openPreferenceStore, type PreferenceStore } from './toolkit/preferences';
@@ -19,6 +20,8 @@ export class Settings extends ChangeNotifier {
   sound = 0;
   /** The chosen way to play, stored under "mode". */
   mode = GameMode.endless;
+  /** Endless's chosen starting speed, stored under "speed": 0 Normal (also absent or damaged), 1 Fast, 2 Faster. */
+  speed = 0;
   /** Each mode's best (a time in ms or a count, as its record says), by its record; none is absent. */
   private readonly bests = new Map<ModeRecord, number>();
   /** Null until init has opened it; writes before that live in the fields only. */
@@ -29,9 +32,9 @@ export class Settings extends ChangeNotifier {
     super();
   }
 
-  /** The chosen mode's record. */
+  /** The chosen mode's record (for Endless, at the chosen speed). */
   get record(): ModeRecord {
-    return recordOf(this.mode);
+    return recordFor(this.mode, this.speed);
   }
 
   /**
@@ -43,6 +46,7 @@ export class Settings extends ChangeNotifier {
     const store = await this.openStore();
     this.store = store;
     this.mode = parseMode(readSafely(store, 'mode'));
+    this.speed = parseSpeed(readSafely(store, 'speed'));
     this.readBests();
     // Another tab's run may raise a best while this one shows it.
     this.stopFollowing = store.onChange(() => {
@@ -71,6 +75,28 @@ export class Settings extends ChangeNotifier {
     this.mode = mode;
     this.store?.setInt('mode', mode);
     this.notifyListeners();
+  }
+
+  /** Sets and writes "speed" (0, 1, 2); a refused write keeps it for this visit. Notifies once. */
+  setSpeed(speed: number): void {
+    if (parseSpeed(speed) !== speed) throw new RangeError(`no speed ${speed}`);
+    this.speed = speed;
+    this.store?.setInt('speed', speed);
+    this.notifyListeners();
+  }
+
+  /**
+   * A setting of a feature that keeps its own reading of it (the song, the first hint's count):
+   * the integer under `key`, or null where there is none or it is damaged. Read afresh each time.
+   */
+  readInt(key: string): number | null {
+    return this.store ? readSafely(this.store, key) : null;
+  }
+
+  /** Writes such a setting (a refused write keeps it for this visit); notifies when asked to. */
+  writeInt(key: string, value: number, notify = true): void {
+    this.store?.setInt(key, value);
+    if (notify) this.notifyListeners();
   }
 
   /** A mode's best, or null for none. */
@@ -105,7 +131,7 @@ export class Settings extends ChangeNotifier {
    */
   private readBests(): boolean {
     let changed = false;
-    for (const record of modeRecords) {
+    for (const record of bestRecords) {
       const held = this.bestOf(record);
       const best = this.store ? betterOf(record, storedBest(this.store, record), held) : held;
       changed ||= best !== held;

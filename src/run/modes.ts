@@ -27,6 +27,8 @@ export interface ModeRecord {
   readonly wrongTouchEnds: boolean;
   /** The speed a run starts at: a row's duration in ms (only a scrolling board has rows of its own). */
   readonly startingSpeed: number;
+  /** The name of that speed where the player chose it ("Fast"); null where a mode has no choice. */
+  readonly speedName: string | null;
   /** What a run's result is: the taps it counted, or the time it took in ms ("Time"). */
   readonly result: 'count' | 'time';
   /** Which of two results is the better. */
@@ -43,10 +45,28 @@ export const endless: ModeRecord = {
   clock: { kind: 'none' },
   wrongTouchEnds: false,
   startingSpeed: 310,
+  speedName: 'Normal',
   result: 'count',
   better: 'higher',
   bestKey: 'best',
 };
+
+/** Endless from a faster start: the same rules and speed-up from there, and a best of its own. */
+export const endlessFast: ModeRecord = {
+  ...endless,
+  startingSpeed: 240,
+  speedName: 'Fast',
+  bestKey: 'bestFast',
+};
+export const endlessFaster: ModeRecord = {
+  ...endless,
+  startingSpeed: 190,
+  speedName: 'Faster',
+  bestKey: 'bestFaster',
+};
+
+/** Endless at each starting speed, by what the preference "speed" stores (0, 1, 2). */
+export const endlessSpeeds: readonly ModeRecord[] = [endless, endlessFast, endlessFaster];
 
 export const tiles50: ModeRecord = {
   id: GameMode.tiles50,
@@ -56,6 +76,7 @@ export const tiles50: ModeRecord = {
   clock: { kind: 'stopwatch' },
   wrongTouchEnds: true,
   startingSpeed: 310,
+  speedName: null,
   result: 'time',
   better: 'lower',
   bestKey: 'best50',
@@ -69,6 +90,7 @@ export const seconds30: ModeRecord = {
   clock: { kind: 'countdown', ms: 30_000 },
   wrongTouchEnds: true,
   startingSpeed: 310,
+  speedName: null,
   result: 'count',
   better: 'higher',
   bestKey: 'best30',
@@ -80,6 +102,20 @@ export const modeRecords: readonly ModeRecord[] = [endless, tiles50, seconds30];
 /** The record of a mode id; anything that is not one (absent, damaged, unknown) plays Endless. */
 export function recordOf(id: number | null): ModeRecord {
   return modeRecords.find((record) => record.id === id) ?? endless;
+}
+
+/** Every record that keeps a best of its own: each mode, and Endless at each speed. */
+export const bestRecords: readonly ModeRecord[] = [...endlessSpeeds, tiles50, seconds30];
+
+/** A stored speed: 0, 1 or 2; anything else (absent, damaged, unknown) is Normal, 0. */
+export function parseSpeed(value: number | null): number {
+  return value !== null && endlessSpeeds[value] !== undefined ? value : 0;
+}
+
+/** The record a run plays: the mode's, and for Endless the one of the chosen speed. */
+export function recordFor(mode: number | null, speed: number | null): ModeRecord {
+  const record = recordOf(mode);
+  return record === endless ? endlessSpeeds[parseSpeed(speed)] : record;
 }
 
 /** A stored mode; anything that is not one plays Endless. */
@@ -129,6 +165,12 @@ export function shownBest(record: ModeRecord, best: number | null): number | nul
   return record.result === 'count' && best <= 0 ? null : best;
 }
 
+/**
+ * What ended a run: a note that scrolled out, a wrong touch, the last of a fixed count tapped, a
+ * countdown run out, or the screen left.
+ */
+export type RunEnding = 'missed' | 'wrongTouch' | 'finished' | 'timeUp' | 'left';
+
 /** How a run ended. */
 export interface RunOutcome {
   readonly record: ModeRecord;
@@ -136,4 +178,7 @@ export interface RunOutcome {
   readonly result: number | null;
   /** Notes tapped. */
   readonly reached: number;
+  readonly ending: RunEnding;
+  /** The run's running time at the end (from the first tap, pauses left out), in whole ms. */
+  readonly elapsedMs: number;
 }

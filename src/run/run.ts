@@ -5,7 +5,7 @@ import type { FrameClock } from '../toolkit/frame_clock';
 import type { Ticker } from '../toolkit/ticker';
 import { type Duration, milliseconds } from '../toolkit/time';
 import { judgeTouch, type Touched } from './judge';
-import type { ModeRecord, RunOutcome } from './modes';
+import type { ModeRecord, RunEnding, RunOutcome } from './modes';
 import { PauseControl, PausePhase } from './pause';
 import { inView, RowWindow } from './rows';
 import { beforeDeadline, RunClock } from './run_clock';
@@ -255,7 +255,7 @@ export class Run {
     if (tiles.fixed && note.index === tiles.count - 1) {
       this.runClock.stop(stamp);
       this.showSlot(stamp);
-      this.end(this.runClock.elapsedWholeMs(stamp), false);
+      this.end(this.runClock.elapsedWholeMs(stamp), 'finished');
       return;
     }
     this.showSlot(stamp);
@@ -314,7 +314,7 @@ export class Run {
     this.isPlaying = false;
     bottom.state = NoteState.missed;
     this.isStarted = false;
-    const outcome = this.outcomeOf(this.score);
+    const outcome = this.outcomeOf(this.score, 'missed');
     this.view.ended(outcome, true);
     this.view.changed();
     // A reverse run cut short by closing the screen never finishes, so no dialog opens then.
@@ -330,22 +330,24 @@ export class Run {
     this.runClock.stop(stamp);
     this.wrongCell = { lane, row };
     this.showSlot(stamp);
-    this.end(this.record.result === 'time' ? null : this.score, true);
+    this.end(this.record.result === 'time' ? null : this.score, 'wrongTouch');
   }
 
   /** The end of a stepping run: its outcome, then the dialog at once (the board is at rest). */
-  private end(result: number | null, missed: boolean): void {
+  private end(result: number | null, ending: RunEnding): void {
     this.frameTicker.stop();
     this.isPlaying = false;
     this.isStarted = false;
-    const outcome = this.outcomeOf(result);
-    this.view.ended(outcome, missed);
+    const outcome = this.outcomeOf(result, ending);
+    this.view.ended(outcome, ending === 'wrongTouch');
     this.view.changed();
     this.view.over(outcome);
   }
 
-  private outcomeOf(result: number | null): RunOutcome {
-    this.outcome = { record: this.record, result, reached: this.score };
+  /** The run's outcome, its clock stopped already (or never started). */
+  private outcomeOf(result: number | null, ending: RunEnding): RunOutcome {
+    const elapsedMs = this.runClock.elapsedWholeMs(this.clock.frameTimestampMs);
+    this.outcome = { record: this.record, result, reached: this.score, ending, elapsedMs };
     return this.outcome;
   }
 
@@ -372,7 +374,7 @@ export class Run {
     if (this.pastDeadline(stamp)) {
       this.runClock.stop(stamp);
       this.showSlot(stamp);
-      this.end(this.score, false);
+      this.end(this.score, 'timeUp');
       return;
     }
     this.showSlot(stamp);
@@ -449,7 +451,7 @@ export class Run {
     if (!this.inProgress) return null;
     this.isPlaying = false;
     this.frameTicker.stop();
-    return this.outcomeOf(this.record.result === 'count' ? this.score : null);
+    return this.outcomeOf(this.record.result === 'count' ? this.score : null, 'left');
   }
 
   /** The run's length in whole ms, pauses left out, its clock stopped at `stamp` if still running. */

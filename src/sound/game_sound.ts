@@ -1,7 +1,7 @@
 import type { DataProvider } from '../data_provider';
 import { audioContext, unlockAudio } from '../toolkit/audio';
 import { BellVoice } from './bell_voice';
-import { frequencyOf, type Melody, melodies } from './melodies';
+import { frequencyOf, type Melody, melodies, melodyById } from './melodies';
 
 // Shared by every game screen: each new run, on whichever screen, takes the next tune in turn.
 let nextMelody = 0;
@@ -10,6 +10,11 @@ function takeMelody(): Melody {
   const melody = melodies[nextMelody];
   nextMelody = (nextMelody + 1) % melodies.length;
   return melody;
+}
+
+/** The song the player chose, or with none chosen (or one this build has not) the next in turn. */
+function melodyFor(model: DataProvider): Melody {
+  return melodyById(model.settings.readInt('song') ?? 0) ?? takeMelody();
 }
 
 // One voice per context, shared by every screen, so the limit on ringing notes holds page-wide.
@@ -31,7 +36,7 @@ function voiceOf(ctx: BaseAudioContext): BellVoice {
 function prepare(ctx: BaseAudioContext, melody: Melody | null): void {
   try {
     const voice = voiceOf(ctx);
-    if (melody !== null) void voice.prepare(melody.steps.flat().map(frequencyOf));
+    if (melody !== null) void voice.prepare([...melody.steps.flat(), ...melody.chord].map(frequencyOf));
   } catch {
     // no voice yet: the first strike makes it
   }
@@ -58,7 +63,7 @@ export class GameSound {
   }
 
   private take(): Melody {
-    const melody = takeMelody();
+    const melody = melodyFor(this.model);
     this.melody = melody;
     this.steps = stepFrequencies(melody);
     return melody;
@@ -109,6 +114,14 @@ export class GameSound {
     const ctx = audioContext();
     if (ctx === null || ctx.state !== 'running') return;
     this.voiceOn(ctx).playMiss();
+  }
+
+  /** A new best: the triad of the tune's key. Not a gesture: it never creates the audio. */
+  celebrate(): void {
+    if (this.disposed || this.model.sound !== 0 || this.melody === null) return;
+    const ctx = audioContext();
+    if (ctx === null || ctx.state !== 'running') return;
+    voiceOf(ctx).play(this.melody.chord.map(frequencyOf));
   }
 
   /** Notes still ringing finish on their own; nothing more is played for this screen. */

@@ -1,7 +1,7 @@
 import { mdiChartLine, mdiVolumeHigh, mdiVolumeOff } from '@mdi/js';
 import type { ComponentChildren } from 'preact';
 import { DataProvider } from '../data_provider';
-import { GameScreenPage, prefetchGameScreen } from '../game_screen_loader';
+import { FromGameChunk, GameScreenPage, prefetchGameScreen } from '../game_screen_loader';
 import { StatisticsRoute } from '../history/statistics_loader';
 import { formatResult, modeRecords, shownBest } from '../run/modes';
 import { unlockAudio } from '../toolkit/audio';
@@ -110,14 +110,21 @@ export class _HomeTabState extends State {
     // Radio inputs give the group's keys: Tab to the chosen one, the arrows to the others.
     const choices = (
       <div class="home-choices">
+        <FromGameChunk
+          builder={(chunk) => <chunk.SongChooser />}
+          placeholder={<div class="song-control-space" />}
+        />
         <div class="mode-row">
           <div class="mode-chooser" role="radiogroup" aria-label="Mode" style={textCss(chooserStyle())}>
             {modeRecords.map((option) => (
-              <label key={option.id} class={option === record ? 'mode-option mode-chosen' : 'mode-option'}>
+              <label
+                key={option.id}
+                class={option.id === record.id ? 'mode-option mode-chosen' : 'mode-option'}
+              >
                 <input
                   type="radio"
                   name="mode"
-                  checked={option === record}
+                  checked={option.id === record.id}
                   onChange={() => settings.setMode(option.id)}
                 />
                 {option.name}
@@ -125,6 +132,10 @@ export class _HomeTabState extends State {
             ))}
           </div>
         </div>
+        <FromGameChunk
+          builder={(chunk) => <chunk.SpeedChooser />}
+          placeholder={<div class="song-control-space" />}
+        />
       </div>
     );
     return (
