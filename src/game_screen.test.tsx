@@ -15,6 +15,9 @@ interface Shown {
   detail?: string;
   best?: string;
   newBest: boolean;
+  /** The quiet line of what was played: the mode, Endless's speed, the song. */
+  played?: string;
+  failed?: boolean;
 }
 const dialog = vi.hoisted(() => ({
   calls: [] as Array<Shown & { onRestart: () => void }>,
@@ -22,8 +25,8 @@ const dialog = vi.hoisted(() => ({
 
 vi.mock('./result_dialog', () => ({
   showResultDialog: (_context: unknown, onRestart: () => void, score: string, extras: ResultExtras = {}) => {
-    const { title = 'Score', detail, best, newBest = false } = extras;
-    dialog.calls.push({ title, score, detail, best, newBest, onRestart });
+    const { title = 'Score', detail, best, newBest = false, played, failed } = extras;
+    dialog.calls.push({ title, score, detail, best, newBest, played, failed, onRestart });
   },
 }));
 /** What the dialogs showed, without their callbacks. */
@@ -455,7 +458,13 @@ describe('sound and the best score', () => {
     dialog.calls.splice(0)[0].onRestart();
     await f.clock.pump();
     await playTo(5);
-    expect(shown()[0]).toEqual({ title: 'Score', score: '5', best: '5', newBest: true });
+    expect(shown()[0]).toMatchObject({
+      title: 'Score',
+      score: '5',
+      best: '5',
+      newBest: true,
+      detail: undefined,
+    });
     expect(game.isPlaying).toBe(false);
   });
 });
@@ -478,8 +487,8 @@ const wrongCells = () =>
 
 describe('the stepping board of the clocked modes', () => {
   it.each([
-    [GameMode.tiles50, 50, '0.000'],
-    [GameMode.seconds30, 30, '30.0 · 0'],
+    [GameMode.tiles50, 50, '0.000 s · 0 / 50'],
+    [GameMode.seconds30, 30, '30.0 s · 0'],
   ])('mode %s: %s notes, the slot reads %s, and the rows wait for the taps', async (mode, count, text) => {
     const game = await openIn(mode);
     expect(game.mode).toBe(mode);
@@ -544,8 +553,8 @@ describe('the stepping board of the clocked modes', () => {
     f.tapNext(first);
     // Frames show the time passed since the first touch, in the frame's own stamp.
     await f.frameAt(first + 7812.6);
-    expect(slot()).toBe((Math.trunc(f.now - first) / 1000).toFixed(3));
-    expect(slot()).toBe('7.812');
+    expect(slot()).toBe(`${(Math.trunc(f.now - first) / 1000).toFixed(3)} s · 1 / 50`);
+    expect(slot()).toBe('7.812 s · 1 / 50');
     let last = first;
     for (let i = 1; i < 50; i++) {
       f.clock.scheduler.advance(7.25);
@@ -556,12 +565,22 @@ describe('the stepping board of the clocked modes', () => {
     expect(dialog.calls).toHaveLength(1);
     const ms = Math.trunc(last - first);
     const time = `${(ms / 1000).toFixed(3)} s`;
-    expect(shown()).toEqual([{ title: 'Time', score: time, best: time, newBest: true }]);
-    expect(slot()).toBe((ms / 1000).toFixed(3));
+    expect(shown()).toEqual([
+      {
+        title: 'Time',
+        score: time,
+        best: time,
+        newBest: true,
+        played: expect.stringMatching(/^50 Tiles · /),
+        failed: undefined,
+        detail: undefined,
+      },
+    ]);
+    expect(slot()).toBe(`${time} · 50 / 50`);
     expect(game.isPlaying).toBe(false);
     await f.clock.pumpFor(100);
     // The clock stands at the 50th touch; the window has moved past the last note.
-    expect(slot()).toBe((ms / 1000).toFixed(3));
+    expect(slot()).toBe(`${time} · 50 / 50`);
     expect(f.notes).toHaveLength(50);
     expect(f.root.querySelectorAll('.tile')).toHaveLength(0);
     // Touches after the end count for nothing.
@@ -586,7 +605,7 @@ describe('the stepping board of the clocked modes', () => {
       expect(f.notes.length).toBeGreaterThan(30); // it grows as the endless run does
       // Frames up to just before the tap.
       while (f.now + 16 < start + at) await f.clock.pump(16);
-      expect(slot()).toMatch(/^\d+\.\d · 37$/);
+      expect(slot()).toMatch(/^\d+\.\d s · 37$/);
       f.clock.scheduler.advance(start + at - f.now);
       f.tapNext(start + at);
       expect(game.score).toBe(counts ? 38 : 37);
@@ -594,8 +613,17 @@ describe('the stepping board of the clocked modes', () => {
       await f.clock.pump(1);
       expect(game.isPlaying).toBe(false);
       const count = String(game.score);
-      expect(shown()).toEqual([{ title: 'Score', score: count, best: count, newBest: true }]);
-      expect(slot()).toBe(`0.0 · ${game.score}`);
+      expect(shown()).toEqual([
+        {
+          title: 'Score',
+          score: count,
+          best: count,
+          newBest: true,
+          played: expect.stringMatching(/^30 Seconds · /),
+          detail: "Time's up",
+        },
+      ]);
+      expect(slot()).toBe(`0.0 s · ${game.score}`);
     },
   );
 
@@ -608,7 +636,7 @@ describe('the stepping board of the clocked modes', () => {
       f.tapNext();
     }
     await f.frameAt(start + 8_600.5);
-    expect(slot()).toBe('21.4 · 37');
+    expect(slot()).toBe('21.4 s · 37');
   });
 });
 
@@ -618,18 +646,17 @@ describe('wrong touches', () => {
   const otherLane = () => (next().line + 1) % 4;
   /** An empty cell of the next note's row (the bottom row, or arriving there during a step). */
   const besideNext = () => f.touchCell(otherLane(), next().index - f.game.currentIndex);
+  // Three taps, each followed by a frame, then the wrong touch: 48 ms after the first. (The sound
+  // is a stand-in here, with no song to name.)
+  const failed50 = { score: 'Failed', failed: true, detail: '3 / 50 in 0.048 s', played: '50 Tiles' };
+  const wrong30 = { score: '3', detail: 'Wrong tile at 0.0 s', played: '30 Seconds' };
 
   it.each([
     // mode, the wrong touch, what the dialog shows
-    [GameMode.tiles50, 'an empty cell of the bottom row', besideNext, { score: 'Failed', detail: '3 / 50' }],
-    [
-      GameMode.tiles50,
-      'a key of another lane',
-      () => f.press(laneCodes[otherLane()]),
-      { score: 'Failed', detail: '3 / 50' },
-    ],
-    [GameMode.seconds30, 'an empty cell of the bottom row', besideNext, { score: '3' }],
-    [GameMode.seconds30, 'a key of another lane', () => f.press(laneCodes[otherLane()]), { score: '3' }],
+    [GameMode.tiles50, 'an empty cell of the bottom row', besideNext, failed50],
+    [GameMode.tiles50, 'a key of another lane', () => f.press(laneCodes[otherLane()]), failed50],
+    [GameMode.seconds30, 'an empty cell of the bottom row', besideNext, wrong30],
+    [GameMode.seconds30, 'a key of another lane', () => f.press(laneCodes[otherLane()]), wrong30],
   ])(
     'mode %s: %s ends the run, red in that cell, with the miss and the dialog',
     async (mode, _n, wrong, result) => {

@@ -252,7 +252,7 @@ describe('a paused run finishes as one that never paused', () => {
     expect(f.game.isPlaying).toBe(false);
     const want = Math.trunc(last - first - (resumed - pausedAt));
     expect(f.bestOf(GameMode.tiles50)).toBe(want);
-    expect(f.root.querySelector('.score-label')?.textContent).toBe((want / 1000).toFixed(3));
+    expect(f.root.querySelector('.score-label')?.textContent).toBe(`${(want / 1000).toFixed(3)} s · 50 / 50`);
   });
 
   it.each([
@@ -300,7 +300,7 @@ describe('Pause by a finger', () => {
     button.dispatchEvent(new PointerEvent('pointerup', { bubbles: true }));
     button.click();
     expect(game.pause.phase).toBe(PausePhase.paused);
-    expect(f.root.querySelector('.score-label')?.textContent).toBe('20.0 · 1');
+    expect(f.root.querySelector('.score-label')?.textContent).toBe('20.0 s · 1');
     const resumed = await continueAndCount(f.now + 1);
     const deadline = first + 30_000 + (resumed - touchedAt);
     await f.frameAt(deadline - 1);

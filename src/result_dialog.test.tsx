@@ -64,7 +64,13 @@ interface Played {
 
 function dialogOf(run: Played): [string, ResultExtras] {
   const lines = resultLines(
-    { record: recordOf(run.mode), result: run.result, reached: run.reached },
+    {
+      record: recordOf(run.mode),
+      result: run.result,
+      reached: run.reached,
+      ending: run.result === null ? 'wrongTouch' : 'finished',
+      elapsedMs: 0,
+    },
     run.best,
   );
   return [lines.value, { ...lines, newBest: run.newBest, share: { ...run, date: new Date() } }];
@@ -255,7 +261,12 @@ describe('result dialog', () => {
       // Title, score, the best rows, then the buttons: the other rows keep their places and sizes.
       const texts = Array.from(content.querySelectorAll<HTMLElement>('.result-dialog-text'));
       expect(texts.map((t) => t.textContent)).toEqual(['Score', '7', ...rows]);
-      expect(texts.at(-1)?.nextElementSibling?.classList.contains('result-dialog-buttons')).toBe(true);
+      // (The value stands in a box of its own, which holds a new best's burst behind it.)
+      const last = texts.at(-1);
+      const lastRow = last?.parentElement?.classList.contains('result-dialog-value')
+        ? last.parentElement
+        : last;
+      expect(lastRow?.nextElementSibling?.classList.contains('result-dialog-buttons')).toBe(true);
       for (const row of texts.slice(2)) {
         expect(row.style.fontFamily).toContain('LuckiestGuy');
         expect(row.style.fontSize).toBe('24px');
@@ -316,16 +327,16 @@ describe('the result of each mode', () => {
     [
       'a failed 50 Tiles run',
       outcome(tiles50, null, 9870, false, 43),
-      ['Time', 'Failed', '43 / 50', 'Best 9.870 s'],
+      ['Time', 'Failed', '43 / 50 in 0.000 s', 'Best 9.870 s'],
       'Time Failed',
-      '43 / 50 Best 9.870 s',
+      '43 / 50 in 0.000 s Best 9.870 s',
     ],
     [
       'a failed 50 Tiles run with no best',
       outcome(tiles50, null, null, false, 0),
-      ['Time', 'Failed', '0 / 50'],
+      ['Time', 'Failed', '0 / 50 in 0.000 s'],
       'Time Failed',
-      '0 / 50',
+      '0 / 50 in 0.000 s',
     ],
     [
       'a 30 Seconds run that set the best',
@@ -351,6 +362,56 @@ describe('the result of each mode', () => {
       'Share',
       'Restart',
     ]);
+  });
+});
+
+describe('what was played, a failed run, a new best', () => {
+  it.each<[string, string, ResultExtras, string[], string, string]>([
+    // name, the value, the extras, the texts under the title, the value's colour, the description
+    [
+      'the quiet line under the value',
+      '12',
+      { best: '40', played: 'Endless · Fast · Für Elise' },
+      ['12', 'Endless · Fast · Für Elise', 'Best 40'],
+      '#2196f3',
+      'Endless · Fast · Für Elise Best 40',
+    ],
+    [
+      'a failed run, in a missed tile’s red',
+      'Failed',
+      { title: 'Time', failed: true, detail: '12 / 50 in 1.593 s', played: '50 Tiles · Ode to Joy' },
+      ['Failed', '50 Tiles · Ode to Joy', '12 / 50 in 1.593 s'],
+      '#f44336',
+      '50 Tiles · Ode to Joy 12 / 50 in 1.593 s',
+    ],
+    [
+      'a new best beside the best it beat',
+      '43',
+      { best: '43', newBest: true, previousBest: '42' },
+      ['43', 'Best 43', 'New best was 42'],
+      '#2196f3',
+      'Best 43 New best was 42',
+    ],
+    [
+      'a first best, which beat nothing',
+      '3',
+      { best: '3', newBest: true },
+      ['3', 'Best 3', 'New best'],
+      '#2196f3',
+      'Best 3 New best',
+    ],
+  ])('%s', async (_name, value, extras, texts, colour, description) => {
+    const root = await openDialog(value, 0, extras);
+    const content = root.querySelector<HTMLElement>('.result-dialog-content') as HTMLElement;
+    const shown = Array.from(content.querySelectorAll<HTMLElement>('.result-dialog-text')).slice(1);
+    expect(shown.map((t) => t.textContent)).toEqual(texts);
+    expect(content.querySelector<HTMLElement>('.result-dialog-score')?.style.color).toContain(
+      colour.slice(1),
+    );
+    expect(textOfIds((dialog(root) as HTMLElement).getAttribute('aria-describedby'))).toBe(description);
+    // The burst comes with a new best only, behind the value.
+    const burst = content.querySelector('.result-dialog-value > .new-best-burst');
+    expect(burst?.querySelectorAll('.new-best-circle').length ?? 0).toBe(extras.newBest ? 12 : 0);
   });
 });
 

@@ -49,8 +49,9 @@ const soundToggle = (root: HTMLElement) =>
   root.querySelector<HTMLButtonElement>('button[aria-label="Sound"]') as HTMLButtonElement;
 const iconPath = (button: HTMLElement) => button.querySelector('path')?.getAttribute('d');
 const bestRow = (root: HTMLElement) => root.querySelector<HTMLElement>('.home-best');
+/** The mode chooser's radios (the speed chooser beside it has its own). */
 const radios = (root: HTMLElement) =>
-  Array.from(root.querySelectorAll<HTMLInputElement>('input[type="radio"]'));
+  Array.from(root.querySelectorAll<HTMLInputElement>('[aria-label="Mode"] input[type="radio"]'));
 /** Enter pressed with the focus on `target`. */
 const enter = (target: HTMLElement = document.body) =>
   target.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true, cancelable: true }));
@@ -338,7 +339,7 @@ describe('home tab', () => {
 
 describe('the mode chooser', () => {
   const chooser = (root: HTMLElement) =>
-    root.querySelector<HTMLElement>('[role="radiogroup"]') as HTMLElement;
+    root.querySelector<HTMLElement>('[role="radiogroup"][aria-label="Mode"]') as HTMLElement;
   const checked = (root: HTMLElement) => radios(root).map((r) => r.checked);
 
   it('offers the three modes in a row between the version and PLAY, the stored one chosen', async () => {

@@ -85,6 +85,29 @@ describe('the game screen records each run in the history', () => {
     expect(recorded).toEqual([]);
   });
 
+  it.each([
+    // stored, what the entry says of the speed and the song
+    [{}, { speed: undefined, song: undefined }],
+    [
+      { speed: '0', song: '0' },
+      { speed: undefined, song: undefined },
+    ],
+    [
+      { speed: '1', song: '8' },
+      { speed: 240, song: 'Silent Night' },
+    ],
+    [
+      { speed: '2', song: '999' },
+      { speed: 190, song: undefined },
+    ],
+  ])('with %o stored, the entry keeps the speed and the song the player chose: %o', async (stored, kept) => {
+    await f.start({ stored });
+    await f.openGame();
+    f.tap(0);
+    await runUntil(() => recorded.length > 0);
+    expect({ speed: recorded[0].speed, song: recorded[0].song }).toEqual(kept);
+  });
+
   it('a left 50 Tiles run has no result', async () => {
     await f.start({ mode: GameMode.tiles50 });
     await f.openGame();

@@ -3,7 +3,15 @@ import { Note, NoteState } from '../note';
 import { FrameClock, ManualScheduler } from '../toolkit/frame_clock';
 import { Ticker } from '../toolkit/ticker';
 import { milliseconds } from '../toolkit/time';
-import { endless, type ModeRecord, type RunOutcome, seconds30, tiles50 } from './modes';
+import {
+  endless,
+  endlessFast,
+  endlessFaster,
+  type ModeRecord,
+  type RunOutcome,
+  seconds30,
+  tiles50,
+} from './modes';
 import { Run, type RunSequence } from './run';
 
 /** Notes in lanes 0, 1, 2, 3, 0, ...: every test knows where each one lies. */
@@ -82,19 +90,35 @@ describe('an endless run', () => {
   });
 
   it.each([
-    // taps (notes 0 to k − 1), notes then, speed (a row's ms), the rows' duration in ms
-    [16, 30, 310, 310],
-    [17, 50, 308, 306],
-    [37, 70, 306, 304],
-    [1596, 1610, 152, 150],
-    [1597, 1630, 150, 148],
-    [2001, 2030, 150, 148],
-  ])('after %i taps: %i notes, speed %i, rows of %i ms', async (taps, length, speed, duration) => {
-    const r = await runOf(endless);
-    for (let k = 0; k < taps; k++) r.tap(k);
-    expect([r.sequence.notes.length, r.run.speed]).toEqual([length, speed]);
-    expect(r.run.animationController.duration).toBe(milliseconds(duration));
-  });
+    // the starting speed, taps (notes 0 to k − 1), notes then, speed (a row's ms), the rows' duration in ms
+    [endless, 0, 30, 310, 310],
+    [endless, 16, 30, 310, 310],
+    [endless, 17, 50, 308, 306],
+    [endless, 37, 70, 306, 304],
+    [endless, 1596, 1610, 152, 150],
+    [endless, 1597, 1630, 150, 148],
+    [endless, 2001, 2030, 150, 148],
+    // From a faster start the same rule goes on: 2 ms less at each growth, down to the same floor.
+    [endlessFast, 0, 30, 240, 240],
+    [endlessFast, 16, 30, 240, 240],
+    [endlessFast, 17, 50, 238, 236],
+    [endlessFast, 37, 70, 236, 234],
+    [endlessFast, 896, 910, 152, 150],
+    [endlessFast, 897, 930, 150, 148],
+    [endlessFast, 1001, 1030, 150, 148],
+    [endlessFaster, 0, 30, 190, 190],
+    [endlessFaster, 17, 50, 188, 186],
+    [endlessFaster, 397, 430, 150, 148],
+    [endlessFaster, 417, 450, 150, 148],
+  ])(
+    '$name: after %i taps: %i notes, speed %i, rows of %i ms',
+    async (record, taps, length, speed, duration) => {
+      const r = await runOf(record);
+      for (let k = 0; k < taps; k++) r.tap(k);
+      expect([r.sequence.notes.length, r.run.speed]).toEqual([length, speed]);
+      expect(r.run.animationController.duration).toBe(milliseconds(duration));
+    },
+  );
 
   it('ends when a row goes out untapped: the note missed, the outcome at once, the dialog after the reverse run', async () => {
     const r = await runOf(endless);
@@ -104,7 +128,10 @@ describe('an endless run', () => {
     r.frames(320);
     expect(r.sequence.notes[1].state).toBe(NoteState.missed);
     expect([r.run.isPlaying, r.run.isStarted]).toEqual([false, false]);
-    expect(r.outcomes).toEqual([{ outcome: { record: endless, result: 1, reached: 1 }, missed: true }]);
+    expect(r.outcomes).toEqual([
+      // Two rows from the first tap, to the frame that ended the second.
+      { outcome: { record: endless, result: 1, reached: 1, ending: 'missed', elapsedMs: 624 }, missed: true },
+    ]);
     expect(r.log.filter((e) => e === 'over')).toEqual([]);
     r.frames(400);
     // The reverse run's completion comes in a later turn.
@@ -138,7 +165,7 @@ describe('a new run', () => {
     const r = await runOf(tiles50);
     r.tap(0);
     r.frames(1232);
-    expect(r.run.slotText).toBe('1.232');
+    expect(r.run.slotText).toBe('1.232 s · 1 / 50');
     const loaded = r.run.restart(endless);
     expect(r.log.slice(-2)).toEqual(['slot 0', 'changed']);
     expect([r.run.score, r.run.currentIndex, r.run.speed, r.run.isPlaying, r.run.isStarted]).toEqual([
@@ -218,9 +245,14 @@ describe('a stepping run', () => {
       r.frames(16);
     }
     const ms = Math.trunc(last - first);
-    expect(r.outcomes).toEqual([{ outcome: { record: tiles50, result: ms, reached: 50 }, missed: false }]);
+    expect(r.outcomes).toEqual([
+      {
+        outcome: { record: tiles50, result: ms, reached: 50, ending: 'finished', elapsedMs: ms },
+        missed: false,
+      },
+    ]);
     expect(r.log.slice(-3)).toEqual(['ended', 'changed', 'over']);
-    expect(r.run.slotText).toBe((ms / 1000).toFixed(3));
+    expect(r.run.slotText).toBe(`${(ms / 1000).toFixed(3)} s · 50 / 50`);
   });
 
   it.each([
@@ -237,11 +269,16 @@ describe('a stepping run', () => {
       r.scheduler.advance(start + at - r.now());
       r.tap(1, start + at);
       expect(r.run.score).toBe(counts ? 2 : 1);
+      // The frame a millisecond past the deadline ends it, its clock stopped there.
       r.scheduler.frame(1);
+      const score = r.run.score;
       expect(r.outcomes).toEqual([
-        { outcome: { record: seconds30, result: r.run.score, reached: r.run.score }, missed: false },
+        {
+          outcome: { record: seconds30, result: score, reached: score, ending: 'timeUp', elapsedMs: 30_001 },
+          missed: false,
+        },
       ]);
-      expect(r.run.slotText).toBe(`0.0 · ${r.run.score}`);
+      expect(r.run.slotText).toBe(`0.0 s · ${score}`);
     },
   );
 
@@ -249,15 +286,22 @@ describe('a stepping run', () => {
     // record, the outcome of a wrong touch after three taps
     [tiles50, null],
     [seconds30, 3],
-  ])('a wrong touch ends $name: the cell red, the miss, result $1', async (record, result) => {
-    const r = await runOf(record);
-    for (let k = 0; k < 3; k++) r.tap(k);
-    // Note 3 lies in lane 3; lane 0 of its row is empty.
-    r.run.touch({ kind: 'key', lane: 0 }, r.now());
-    expect(r.outcomes).toEqual([{ outcome: { record, result, reached: 3 }, missed: true }]);
-    expect(r.run.wrongCell).toEqual({ lane: 0, row: 3 });
-    expect(r.run.currentIndex).toBe(3);
-  });
+  ])(
+    'a wrong touch ends $name: the cell red, the miss, result $1, and the time it came',
+    async (record, result) => {
+      const r = await runOf(record);
+      const start = r.now();
+      for (let k = 0; k < 3; k++) r.tap(k, start);
+      r.frames(1593, 1);
+      // Note 3 lies in lane 3; lane 0 of its row is empty.
+      r.run.touch({ kind: 'key', lane: 0 }, start + 1593);
+      expect(r.outcomes).toEqual([
+        { outcome: { record, result, reached: 3, ending: 'wrongTouch', elapsedMs: 1593 }, missed: true },
+      ]);
+      expect(r.run.wrongCell).toEqual({ lane: 0, row: 3 });
+      expect(r.run.currentIndex).toBe(3);
+    },
+  );
 });
 
 describe('leaving', () => {

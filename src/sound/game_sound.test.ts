@@ -1,9 +1,20 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { DataProvider } from '../data_provider';
+import { chooseSong } from '../songs/song_chooser';
+import { openPreferenceStore } from '../toolkit/preferences';
+import { memoryBackend } from '../toolkit/testing';
 import { GameSound } from './game_sound';
-import { frequencyOf, melodies, midiOf, parseSteps } from './melodies';
+import { frequencyOf, melodies, melodyById, midiOf, parseSteps } from './melodies';
 
 // What reaches the voice, in order, and what the audio layer was asked for.
+/** A model on a store of its own, opened, so that a song can be chosen. */
+async function storedModel(): Promise<DataProvider> {
+  const { backend } = memoryBackend({});
+  const model = new DataProvider(() => openPreferenceStore(() => backend));
+  await model.init();
+  return model;
+}
+
 const heard: string[] = [];
 const audio = vi.hoisted(() => ({
   context: null as { state: string } | null,
@@ -190,6 +201,44 @@ describe('GameSound', () => {
       sound.miss();
     }).not.toThrow();
     expect(heard).toEqual(['unlock']);
+  });
+
+  it('plays the chosen song every run; an id no song has, or none, takes them in turn', async () => {
+    const model = await storedModel();
+    chooseSong(model.settings, 8);
+    const sound = new GameSound(model);
+    for (let run = 0; run < 3; run++) {
+      sound.startRun();
+      expect(sound.currentMelody?.title).toBe('Silent Night');
+    }
+    sound.tap(16);
+    expect(heard.filter((h) => h !== 'unlock')).toEqual(played([melodyById(8)?.steps[16] ?? []]));
+    for (const song of [0, 999]) {
+      chooseSong(model.settings, song);
+      sound.startRun();
+      const first = sound.currentMelody;
+      sound.startRun();
+      const second = sound.currentMelody;
+      if (first === null || second === null) throw new Error('no melody');
+      expect(melodies.indexOf(second)).toBe((melodies.indexOf(first) + 1) % melodies.length);
+    }
+  });
+
+  it("a new best sounds the triad of the song's key, only once the audio runs", async () => {
+    const model = await storedModel();
+    chooseSong(model.settings, 3);
+    const sound = new GameSound(model);
+    sound.startRun();
+    // No audio yet: nothing is made for it.
+    sound.celebrate();
+    expect(heard).toEqual([]);
+    sound.tap(0);
+    heard.length = 0;
+    sound.celebrate();
+    expect(heard).toEqual(played([parseSteps('G4+B4+D5')[0]]));
+    model.settings.sound = 1;
+    sound.celebrate();
+    expect(heard).toHaveLength(1);
   });
 
   it('a tap before any run started takes a melody of its own', () => {

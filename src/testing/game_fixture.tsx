@@ -50,7 +50,8 @@ export class GameFixture {
   }
 
   /** Opens the app, with a stored mode to play (none: the first visit's Endless). */
-  async start(options: { mode?: GameMode } = {}): Promise<void> {
+  /** Opens the app; `stored` is what the preferences hold before it reads them. */
+  async start(options: { mode?: GameMode; stored?: Record<string, string> } = {}): Promise<void> {
     const original = GameScreen.prototype.createState;
     const states = this.states;
     GameScreen.prototype.createState = function (this: GameScreen): State {
@@ -67,6 +68,7 @@ export class GameFixture {
     await preloadParticles();
     localStorage.clear();
     if (options.mode !== undefined) localStorage.setItem('mode', String(options.mode));
+    for (const [key, value] of Object.entries(options.stored ?? {})) localStorage.setItem(key, value);
     this.app = mount(<MyApp metrics={this.metrics} />);
     await this.clock.pump();
   }
