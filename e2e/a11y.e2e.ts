@@ -72,7 +72,7 @@ async function focusRingWeight(page: Page, target: Locator, ringOn: Locator = ta
   return strong / (2 * (box.width + box.height));
 }
 
-test('the mode chooser, PLAY, the sound toggle, Home, Share and Restart work by Tab, Enter and Space, each with a visible ring', async ({
+test('the song control, the mode and speed choosers, PLAY, the sound toggle, Home, Share and Restart work by Tab, Enter and Space, each with a visible ring', async ({
   page,
 }) => {
   await openHome(page);
@@ -80,11 +80,21 @@ test('the mode chooser, PLAY, the sound toggle, Home, Share and Restart work by 
   const play = page.getByRole('button', { name: 'PLAY' });
   const sound = page.getByRole('button', { name: 'Sound' });
   const endless = page.getByRole('radio', { name: 'Endless' });
+  const normal = page.getByRole('radio', { name: 'Normal' });
 
-  // The chooser's chosen option is the first stop; its ring is drawn on the option's label.
+  // The song control is the first stop; then each chooser's chosen option, its ring drawn on the
+  // option's label.
+  await page.keyboard.press('Tab');
+  expect(await focusRingWeight(page, page.getByRole('button', { name: /^Song: / }))).toBeGreaterThanOrEqual(
+    2,
+  );
   await page.keyboard.press('Tab');
   expect(
     await focusRingWeight(page, endless, page.locator('label.mode-option', { has: endless })),
+  ).toBeGreaterThanOrEqual(2);
+  await page.keyboard.press('Tab');
+  expect(
+    await focusRingWeight(page, normal, page.locator('label.mode-option', { has: normal })),
   ).toBeGreaterThanOrEqual(2);
   await page.keyboard.press('Tab');
   expect(await focusRingWeight(page, play)).toBeGreaterThanOrEqual(2);
@@ -229,7 +239,8 @@ test('the dialog is announced with its score and best, and nothing announces eac
   await page.addInitScript(() => localStorage.setItem('best', '12'));
   const dialog = await openDialog(page);
   await expect(dialog).toHaveAccessibleName('Score 1');
-  await expect(dialog).toHaveAccessibleDescription('Best 12');
+  // What was played (a fresh page's first run takes the first song), then the best.
+  await expect(dialog).toHaveAccessibleDescription('Endless · Normal · Ode to Joy Best 12');
   expect(await page.locator('[aria-live], [role="status"], [role="alert"], [role="log"]').count()).toBe(0);
 });
 

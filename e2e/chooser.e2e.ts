@@ -63,6 +63,9 @@ test.describe('on a desktop', () => {
     page,
   }) => {
     await openHome(page);
+    // The song control comes first, then the mode.
+    await page.keyboard.press('Tab');
+    await expect(page.getByRole('button', { name: /^Song: / })).toBeFocused();
     await page.keyboard.press('Tab');
     await expect(mode(page, 'Endless')).toBeFocused();
     // The focused option shows a ring.
@@ -81,6 +84,7 @@ test.describe('on a desktop', () => {
       expect(await chosen(page)).toEqual([name]);
     }
     expect(await page.evaluate(() => localStorage.getItem('mode'))).toBe('2');
+    // No speed is offered for 30 Seconds, so none is a stop.
     await page.keyboard.press('Tab');
     await expect(page.getByRole('button', { name: 'PLAY' })).toBeFocused();
     await page.keyboard.press('Shift+Tab');
@@ -267,11 +271,17 @@ for (const [width, height] of [
         expect(await option.evaluate((el) => el.scrollWidth <= el.clientWidth)).toBe(true);
         await expect(option).toHaveCSS('font-size', '16px');
       }
-      // Without the chooser (and without the best row) everything else stands where it stood.
+      // Without the mode chooser (and without the best row) everything else stands where it stood
+      // with it: measured with the mode chooser alone, as the song and speed choosers beside it
+      // take room of their own, which a short screen finds at the title's cost.
+      await page.locator('.song-control').evaluate((el) => el.remove());
+      await page.locator('.speed-chooser').evaluate((el) => el.remove());
+      const withModes = await fixedParts(page);
+      expect(withModes.play).toEqual(withChooser.play);
       await page.locator('.mode-row').evaluate((el) => el.remove());
-      expect(await fixedParts(page)).toEqual(withChooser);
+      expect(await fixedParts(page)).toEqual(withModes);
       await page.locator('.home-best').evaluate((el) => el.remove());
-      expect(await fixedParts(page)).toEqual(withChooser);
+      expect(await fixedParts(page)).toEqual(withModes);
     });
   });
 }

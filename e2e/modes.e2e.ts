@@ -41,7 +41,7 @@ test('a bot plays 50 Tiles to the end: the time shown is the span of its touches
   page,
 }) => {
   await openIn(page, Mode.tiles50);
-  await expect(slot(page)).toHaveText('0.000');
+  await expect(slot(page)).toHaveText('0.000 s · 0 / 50');
   const fingers = await Fingers.of(page);
   await playNotes(page, fingers, 0, 49);
   const dialog = page.getByRole('dialog');
@@ -55,7 +55,7 @@ test('a bot plays 50 Tiles to the end: the time shown is the span of its touches
   const shown = await dialog.getByText(/^\d+\.\d{3} s$/).textContent();
   expect(Math.abs(Number.parseFloat(shown ?? '') * 1000 - span)).toBeLessThanOrEqual(1);
   // The slot stands at the same time, and the lanes are empty after the last note.
-  await expect(slot(page)).toHaveText(shown?.replace(' s', '') ?? '');
+  await expect(slot(page)).toHaveText(`${shown} · 50 / 50`);
   await expect(page.locator('.tile')).toHaveCount(0);
   // Whole milliseconds: "4.044" × 1000 is 4043.9999999999995 in floating point.
   expect(Number(await page.evaluate(() => localStorage.getItem('best50')))).toBe(
@@ -68,10 +68,10 @@ test('30 Seconds counts down from the first touch and ends at the deadline, with
 }) => {
   test.setTimeout(60_000);
   await openIn(page, Mode.seconds30);
-  await expect(slot(page)).toHaveText('30.0 · 0');
+  await expect(slot(page)).toHaveText('30.0 s · 0');
   const fingers = await Fingers.of(page);
   await playNotes(page, fingers, 0, 4);
-  await expect(slot(page)).toHaveText(/^(2\d|30)\.\d · 5$/);
+  await expect(slot(page)).toHaveText(/^(2\d|30)\.\d s · 5$/);
   // The moment the dialog comes, on the touches' time line.
   const shownAt = page.evaluate(
     () =>
@@ -93,9 +93,11 @@ test('30 Seconds counts down from the first touch and ends at the deadline, with
   expect(end).toBeGreaterThan(30_000);
   // The first frame past the deadline ends it: a frame or so, however busy the machine.
   expect(end).toBeLessThan(31_000);
-  await expect(slot(page)).toHaveText('0.0 · 5');
+  await expect(slot(page)).toHaveText('0.0 s · 5');
   await expect(dialog.getByText('Score', { exact: true })).toBeVisible();
   await expect(dialog.getByText('5', { exact: true })).toBeVisible();
+  await expect(dialog.getByText("Time's up", { exact: true })).toBeVisible();
+  await expect(dialog.locator('.result-dialog-played')).toHaveText(/^30 Seconds · /);
 });
 
 /** Touches the empty cell of the next note's row in the lane beside it. */
@@ -110,8 +112,8 @@ async function touchBesideNext(page: Page, fingers: Fingers, next: number): Prom
 }
 
 for (const [name, mode, dialogTexts] of [
-  ['50 Tiles', Mode.tiles50, ['Failed', '3 / 50']],
-  ['30 Seconds', Mode.seconds30, ['3']],
+  ['50 Tiles', Mode.tiles50, ['Failed', /^3 \/ 50 in \d+\.\d{3} s$/, /^50 Tiles · /]],
+  ['30 Seconds', Mode.seconds30, ['3', /^Wrong tile at \d+\.\d s$/, /^30 Seconds · /]],
 ] as const) {
   test(`${name}: a touch on an empty cell of the bottom row ends the run, that cell red`, async ({
     page,
@@ -131,7 +133,13 @@ for (const [name, mode, dialogTexts] of [
     expect(box && Math.round(box.y + box.height)).toBe(Math.round(844 - 0.5));
     const dialog = page.getByRole('dialog');
     await expect(dialog).toBeVisible();
-    for (const text of dialogTexts) await expect(dialog.getByText(text, { exact: true })).toBeVisible();
+    for (const text of dialogTexts)
+      await expect(dialog.getByText(text, typeof text === 'string' ? { exact: true } : {})).toBeVisible();
+    // A failed run says so in a missed tile's red; a result is blue.
+    await expect(dialog.locator('.result-dialog-score')).toHaveCSS(
+      'color',
+      mode === Mode.tiles50 ? 'rgb(244, 67, 54)' : 'rgb(33, 150, 243)',
+    );
     await expect(page.locator('.tile[data-note-index="3"]')).toHaveAttribute('data-note-state', 'ready');
   });
 }

@@ -33,9 +33,13 @@ async function homeParts(page: Page): Promise<Record<string, Box>> {
       title: document.querySelector('.home-title'),
       version: document.querySelector('.home-version'),
       best: document.querySelector('.home-best'),
+      song: document.querySelector('.song-control'),
       Endless: null,
       '50 Tiles': null,
       '30 Seconds': null,
+      Normal: null,
+      Fast: null,
+      Faster: null,
       PLAY: document.querySelector('.play-button'),
       sound: document.querySelector('.home-sound button'),
     };
@@ -67,9 +71,9 @@ const portraitBoxes: Record<string, Record<string, Box>> = {
     version: { x: 135.96875, y: 356, width: 118.046875, height: 18 },
     PLAY: { x: 108.921875, y: 659, width: 172.140625, height: 95 },
   },
+  // A short phone's title and version give way to the song and speed choosers (the space above
+  // them grows at the title's cost); PLAY keeps its place.
   '320x568': {
-    title: { x: 0.03125, y: 147.21875, width: 319.921875, height: 65.546875 },
-    version: { x: 100.96875, y: 217.765625, width: 118.046875, height: 18 },
     PLAY: { x: 73.921875, y: 383, width: 172.140625, height: 95 },
   },
 };

@@ -186,7 +186,7 @@ test.beforeEach(async ({ page }) => {
   await page.addInitScript(installSpy);
 });
 
-test('one note per accepted tap, in the tap, none for ignored touches, one buzz at the miss', async ({
+test('one note per accepted tap, in the tap, none for ignored touches, one buzz at the miss, a chord for a new best', async ({
   page,
 }) => {
   await openHome(page);
@@ -221,9 +221,10 @@ test('one note per accepted tap, in the tap, none for ignored touches, one buzz 
   // The tune's notes are rendered ahead at the run's start: by the last tap a note is one buffer.
   expect(sounds.at(-1)?.types).toEqual(['buffer']);
 
-  // The player stops: the next tile scrolls out, the run ends with one buzz.
+  // The player stops: the next tile scrolls out, the run ends with one buzz; a first run's score
+  // is a new best, which the dialog greets with the chord of the song's key (its notes struck at once).
   await expect(page.getByRole('dialog')).toBeVisible();
-  expect(await counts(page)).toEqual({ notes: 6, misses: 1, other: 0 });
+  expect(await counts(page)).toEqual({ notes: 6 + 1, misses: 1, other: 0 });
 });
 
 test('while the page is hidden the audio is suspended, and it resumes when shown', async ({ page }) => {
