@@ -82,8 +82,9 @@ test('the song control, the mode and speed choosers, PLAY, the sound toggle, Hom
   const endless = page.getByRole('radio', { name: 'Endless' });
   const normal = page.getByRole('radio', { name: 'Normal' });
 
-  // The song control is the first stop; then each chooser's chosen option, its ring drawn on the
-  // option's label.
+  // The song control is the first stop (once the game's code, which brings it, is in); then each
+  // chooser's chosen option, its ring drawn on the option's label.
+  await expect(page.getByRole('button', { name: /^Song: / })).toBeVisible();
   await page.keyboard.press('Tab');
   expect(await focusRingWeight(page, page.getByRole('button', { name: /^Song: / }))).toBeGreaterThanOrEqual(
     2,

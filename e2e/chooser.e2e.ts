@@ -63,7 +63,8 @@ test.describe('on a desktop', () => {
     page,
   }) => {
     await openHome(page);
-    // The song control comes first, then the mode.
+    // The song control comes first (once the game's code, which brings it, is in), then the mode.
+    await expect(page.getByRole('button', { name: /^Song: / })).toBeVisible();
     await page.keyboard.press('Tab');
     await expect(page.getByRole('button', { name: /^Song: / })).toBeFocused();
     await page.keyboard.press('Tab');

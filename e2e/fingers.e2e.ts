@@ -94,7 +94,7 @@ for (const beside of [false, true]) {
       if (name === 'Home') await expectLeft(page);
       else {
         await expect(page.getByRole('dialog')).toHaveCount(0);
-        await expect(page.locator('.score-label')).toHaveText('0.000');
+        await expect(page.locator('.score-label')).toHaveText('0.000 s · 0 / 50');
         await expect(page.locator('.tile[data-note-index="0"]')).toHaveAttribute('data-note-state', 'ready');
       }
       await fingers.up(resting);

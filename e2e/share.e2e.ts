@@ -61,7 +61,7 @@ test('Share hands the share sheet the text and a picture of the card', async ({ 
   await touch(page, dialog.getByRole('button', { name: 'Share' }));
   await expect.poll(async () => (await shared(page)).length).toBe(1);
   const [given] = await shared(page);
-  expect(given.text).toBe('Quorbel · Endless · 1 · new best');
+  expect(given.text).toBe('Quorbel · Endless · Ode to Joy · 1 · new best');
   expect(given.files.map((f) => [f.name, f.type])).toEqual([['quorbel-result.png', 'image/png']]);
   const picture = decodePng(Buffer.from(given.files[0].png));
   expect([picture.width, picture.height]).toEqual([720, 720]);
@@ -106,7 +106,7 @@ test('with no share sheet Share copies the text and says "Copied" for a moment',
   await touch(page, dialog.getByRole('button', { name: 'Share' }));
   await expect(dialog.getByRole('status')).toHaveText('Copied');
   expect(await page.evaluate(() => (window as unknown as { copied: string[] }).copied)).toEqual([
-    'Quorbel · Endless · 1 · new best',
+    'Quorbel · Endless · Ode to Joy · 1 · new best',
   ]);
   await expect(dialog.getByRole('status')).toHaveCount(0);
 });
