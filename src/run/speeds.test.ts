@@ -75,7 +75,6 @@ describe("each speed's best", () => {
       12345,
       37,
     ]);
-    expect(settings.best).toBe(42);
     // Nothing is rewritten by reading it.
     expect(map.get('best')).toBe('42');
     expect(map.has('bestFast')).toBe(false);

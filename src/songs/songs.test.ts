@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { laneLeft, laneWidth, rowHeight, rowTop } from '../line';
+import { endless } from '../run/modes';
 import { Settings } from '../settings';
 import { melodies, melodyById } from '../sound/melodies';
 import { openPreferenceStore } from '../toolkit/preferences';
@@ -94,7 +95,12 @@ describe('the song preference', () => {
     const { open } = storage({ song: 'x', sound: '1', mode: '2', best: '42' });
     const model = new Settings(open);
     await model.init();
-    expect([model.sound, model.mode, model.best, melodyById(storedSong(model))]).toEqual([1, 2, 42, null]);
+    expect([model.sound, model.mode, model.bestOf(endless), melodyById(storedSong(model))]).toEqual([
+      1,
+      2,
+      42,
+      null,
+    ]);
   });
 });
 
