@@ -334,7 +334,7 @@ export class _GameScreenState extends State {
     const { record, result, reached } = outcome;
     const entry: RunEntry = { mode: record.id, end, result, taps: reached, lengthMs, endedAt: Date.now() };
     // A starting speed and a song where the player chose them; Normal is Endless's own.
-    if (record.speedName !== null && record.startingSpeed !== endless.startingSpeed)
+    if (record.speedName !== undefined && record.startingSpeed !== endless.startingSpeed)
       entry.speed = record.startingSpeed;
     const song = this.sound.currentMelody;
     if (song && melodyById(storedSong(this.settings)) === song) entry.song = song.title;

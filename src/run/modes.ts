@@ -27,8 +27,8 @@ export interface ModeRecord {
   readonly wrongTouchEnds: boolean;
   /** The speed a run starts at: a row's duration in ms (only a scrolling board has rows of its own). */
   readonly startingSpeed: number;
-  /** The name of that speed where the player chose it ("Fast"); null where a mode has no choice. */
-  readonly speedName: string | null;
+  /** The name of that speed where the player chooses it ("Fast"); none where a mode has no choice. */
+  readonly speedName?: string;
   /** What a run's result is: the taps it counted, or the time it took in ms ("Time"). */
   readonly result: 'count' | 'time';
   /** Which of two results is the better. */
@@ -76,7 +76,6 @@ export const tiles50: ModeRecord = {
   clock: { kind: 'stopwatch' },
   wrongTouchEnds: true,
   startingSpeed: 310,
-  speedName: null,
   result: 'time',
   better: 'lower',
   bestKey: 'best50',
@@ -90,7 +89,6 @@ export const seconds30: ModeRecord = {
   clock: { kind: 'countdown', ms: 30_000 },
   wrongTouchEnds: true,
   startingSpeed: 310,
-  speedName: null,
   result: 'count',
   better: 'higher',
   bestKey: 'best30',
