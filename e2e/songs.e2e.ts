@@ -379,6 +379,13 @@ async function touchBesideNext(page: Page, fingers: Fingers, next: number): Prom
   await fingers.tap({ x: 0.25 + other * (laneWidth + 0.25) + laneWidth / 2, y: box.y + box.height / 2 });
 }
 
+/** Back on the home tab (the game page gone), a touch of a mode, and that mode chosen. */
+async function chooseMode(page: Page, fingers: Fingers, name: string): Promise<void> {
+  await expect(page.locator('.game-screen')).toHaveCount(0);
+  await fingers.tap(await centre(modeOption(page, name)));
+  await expect(page.getByRole('radio', { name, exact: true })).toBeChecked();
+}
+
 test('the dialog says what was played and how it ended, for each mode', async ({ page }) => {
   await seed(page, { song: '2', speed: '1', mode: '0' });
   await openHome(page);
@@ -393,7 +400,7 @@ test('the dialog says what was played and how it ended, for each mode', async ({
   await expect(card).toHaveCount(0);
 
   // 50 Tiles failed by a wrong touch: "Failed" in red, the tiles reached and the time.
-  await fingers.tap(await centre(modeOption(page, '50 Tiles')));
+  await chooseMode(page, fingers, '50 Tiles');
   await play(page, fingers);
   await expect(page.locator('.score-label')).toHaveText('0.000 s · 0 / 50');
   await playNotes(page, fingers, 0, 2);
@@ -414,7 +421,7 @@ test('the dialog says what was played and how it ended, for each mode', async ({
   await expect(card).toHaveCount(0);
 
   // 30 Seconds ended by a wrong touch.
-  await fingers.tap(await centre(modeOption(page, '30 Seconds')));
+  await chooseMode(page, fingers, '30 Seconds');
   await play(page, fingers);
   await playNotes(page, fingers, 0, 2);
   await expect(page.locator('.score-label')).toHaveText(/^\d+\.\d s · 3$/);
