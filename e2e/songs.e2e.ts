@@ -1,3 +1,4 @@
+import AxeBuilder from '@axe-core/playwright';
 import type { Locator, Page } from '@playwright/test';
 import { Fingers, type Point, playNotes } from './player';
 import { boxOf, expect, openHome, test } from './support';
@@ -172,6 +173,29 @@ test.describe('on a phone held sideways', () => {
     expect(cut).toBe(0);
     await shot(page, 'board-title-landscape');
   });
+});
+
+test('axe finds nothing wrong with the song control, the speed chooser and the open song list, in either contrast', async ({
+  page,
+}) => {
+  await openHome(page);
+  await expect(songControl(page)).toBeVisible();
+  const faults = async (include: string) => {
+    const results = await new AxeBuilder({ page }).include(include).analyze();
+    return results.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
+  };
+  for (const contrast of ['no-preference', 'more'] as const) {
+    await page.emulateMedia({ contrast });
+    expect(await faults('.home-choices')).toEqual([]);
+  }
+  const at = await centre(songControl(page));
+  await page.touchscreen.tap(at.x, at.y);
+  await expect(songList(page)).toBeVisible();
+  await settled(page);
+  for (const contrast of ['no-preference', 'more'] as const) {
+    await page.emulateMedia({ contrast });
+    expect(await faults('.song-list-card')).toEqual([]);
+  }
 });
 
 test('a damaged or unknown song reads as All songs', async ({ page }) => {
