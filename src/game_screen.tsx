@@ -33,7 +33,7 @@ import { playedLine, resultLines, slotPrefix } from './run/texts';
 import { ScoreSlot, type SlotWriter } from './score_slot';
 import type { Settings } from './settings';
 import { BoardIntro, countHintRun, hintedRuns, hintRuns } from './songs/board_intro';
-import { storedSong } from './songs/song_chooser';
+import { storedSong } from './songs/song_choice';
 import { GameSound } from './sound/game_sound';
 import { melodyById } from './sound/melodies';
 import { insideTileShape } from './tile';

@@ -1,6 +1,5 @@
 import type { ComponentChildren } from 'preact';
 import { DataProvider } from '../data_provider';
-import type { Settings } from '../settings';
 import { type Melody, melodies, melodyById } from '../sound/melodies';
 import { allowBack, BackGuard } from '../toolkit/back_guard';
 import { showDialog } from '../toolkit/dialog';
@@ -8,10 +7,8 @@ import { fontStyle, textCss } from '../toolkit/fonts';
 import { read } from '../toolkit/model_scope';
 import { NavigatorState, RouteKey } from '../toolkit/navigator';
 import { type BuildContext, State, StatefulWidget } from '../toolkit/widget';
+import { allSongs, chooseSong, storedSong } from './song_choice';
 import './song_chooser.css';
-
-/** What "song" holds for no song in particular: every song in turn. */
-export const allSongs = 0;
 
 /** The chooser's entries: every song in turn first, then the songs in their order. */
 export interface SongEntry {
@@ -24,17 +21,6 @@ export const songEntries: readonly SongEntry[] = [
   { id: allSongs, title: 'All songs', composer: null },
   ...melodies.map((m: Melody) => ({ id: m.id, title: m.title, composer: m.composer })),
 ];
-
-/** The chosen song's id as "song" holds it (absent or damaged reads as every song in turn). */
-export function storedSong(settings: Settings): number {
-  return settings.readInt('song') ?? allSongs;
-}
-
-/** Chooses a song (its id, or every song in turn) and writes "song"; the settings' watchers hear of it. */
-export function chooseSong(settings: Settings, id: number): void {
-  if (!Number.isSafeInteger(id)) throw new RangeError(`a song id is an integer, not ${id}`);
-  settings.writeInt('song', id);
-}
 
 /** The entry the stored choice stands for: an id no song has reads as every song in turn. */
 export function chosenEntry(song: number): SongEntry {

@@ -6,7 +6,8 @@ import { melodies, melodyById } from '../sound/melodies';
 import { openPreferenceStore } from '../toolkit/preferences';
 import { memoryBackend } from '../toolkit/testing';
 import { countHintRun, emptyLanes, hintFit, hintRuns, linesOf, textBox, titleFit } from './board_intro';
-import { allSongs, chooseSong, chosenEntry, songEntries, storedSong } from './song_chooser';
+import { allSongs, chooseSong, storedSong } from './song_choice';
+import { chosenEntry, songEntries } from './song_chooser';
 
 function storage(values: Record<string, string>, refuse = false) {
   const { map, backend } = memoryBackend(values, refuse);

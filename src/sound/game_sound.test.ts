@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { DataProvider } from '../data_provider';
-import { chooseSong } from '../songs/song_chooser';
+import { chooseSong } from '../songs/song_choice';
 import { openPreferenceStore } from '../toolkit/preferences';
 import { memoryBackend } from '../toolkit/testing';
 import { GameSound } from './game_sound';

@@ -1,4 +1,5 @@
 import type { DataProvider } from '../data_provider';
+import { storedSong } from '../songs/song_choice';
 import { audioContext, unlockAudio } from '../toolkit/audio';
 import { BellVoice } from './bell_voice';
 import { frequencyOf, type Melody, melodies, melodyById } from './melodies';
@@ -14,7 +15,7 @@ function takeMelody(): Melody {
 
 /** The song the player chose, or with none chosen (or one this build has not) the next in turn. */
 function melodyFor(model: DataProvider): Melody {
-  return melodyById(model.settings.readInt('song') ?? 0) ?? takeMelody();
+  return melodyById(storedSong(model.settings)) ?? takeMelody();
 }
 
 // One voice per context, shared by every screen, so the limit on ringing notes holds page-wide.
