@@ -122,7 +122,7 @@ export class GameSound {
     if (this.disposed || this.model.sound !== 0 || this.melody === null) return;
     const ctx = audioContext();
     if (ctx === null || ctx.state !== 'running') return;
-    voiceOf(ctx).play(this.melody.chord.map(frequencyOf));
+    this.voiceOn(ctx).play(this.melody.chord.map(frequencyOf));
   }
 
   /** Notes still ringing finish on their own; nothing more is played for this screen. */
