@@ -406,6 +406,8 @@ async function touchBesideNext(page: Page, fingers: Fingers, next: number): Prom
 /** Back on the home tab (the game page gone), a touch of a mode, and that mode chosen. */
 async function chooseMode(page: Page, fingers: Fingers, name: string): Promise<void> {
   await expect(page.locator('.game-screen')).toHaveCount(0);
+  // The home tab takes touches again once nothing covers it.
+  await expect(page.locator('.tk-route.tk-exit, .tk-route[inert]')).toHaveCount(0);
   await fingers.tap(await centre(modeOption(page, name)));
   await expect(page.getByRole('radio', { name, exact: true })).toBeChecked();
 }

@@ -139,7 +139,7 @@ test.describe('a new build', () => {
     await second.reload();
     await expect(second.getByRole('button', { name: 'PLAY' })).toBeVisible();
     await playNotes(page, fingers, 13, 17);
-    await expect(page.locator('.score-label')).toHaveText(/^\d+\.\d{3}$/);
+    await expect(page.locator('.score-label')).toHaveText(/^\d+\.\d{3} s · \d+ \/ 50$/);
     expect(await buildOf(second)).toBe(1);
     expect(await leftAlone(page)).toEqual({ sameDocument: true, workerChanged: false });
     await expect(page.getByRole('dialog')).toHaveCount(0);
