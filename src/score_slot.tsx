@@ -21,8 +21,11 @@ export interface SlotWriter {
 }
 
 const labelColor = css(withOpacity(Colors.white, 0.7));
-/** The characters the game's texts are made of; any other is added to the strips when first met. */
-const baseGlyphs = '0123456789.·:-';
+/**
+ * The characters the game's texts are made of (the clocks' "7.812 s · 12 / 50" among them); any
+ * other is added to the strips when first met.
+ */
+const baseGlyphs = '0123456789.·:-s/';
 /** A strip's pitch: wider than any glyph of the label's font, stroke included. */
 const pitch = 48;
 /** Room in a cell before a glyph's origin, for its left bearing and outline. */
