@@ -374,7 +374,7 @@ test.describe('the progress indicator', () => {
     page,
   }) => {
     await page.route(/\/assets\/game_screen-[^/?]*\.js/, () => {});
-    await openHome(page);
+    await openHome(page, { gameCode: false });
     await page.getByRole('button', { name: 'PLAY' }).click();
     const indicator = page.locator('.game-screen [role="progressbar"]');
     await expect(indicator).toBeVisible();

@@ -29,13 +29,15 @@ export async function boxOf(
 }
 
 /**
- * Opens the app and waits for the home tab, and for the particle field that comes a moment after
- * it, so that nothing more is on its way to the screen.
+ * Opens the app and waits for the home tab, and for what comes a moment after it (the particle
+ * field, and the song chooser with the game's code, unless a test holds that code back), so that
+ * nothing more is on its way to the screen.
  */
-export async function openHome(page: Page): Promise<void> {
+export async function openHome(page: Page, { gameCode = true } = {}): Promise<void> {
   await page.goto('/');
   await expect(page.getByRole('button', { name: 'PLAY' })).toBeVisible();
   await expect(page.locator('.particles')).toHaveCount(1);
+  if (gameCode) await expect(page.locator('.song-control')).toBeVisible();
 }
 
 /** Opens the game screen from the home tab and waits until it has come in. */

@@ -99,6 +99,29 @@ describe('a press', () => {
     expect(onPressed).toHaveBeenCalledTimes(2);
   });
 
+  it.each<[string, PressAt, string, number, boolean]>([
+    ['a finger that pressed on its release', 'release', 'touch', 50, true],
+    ['a finger that pressed at touch-down', 'down', 'touch', 140, true],
+    ['a finger let go outside, which pressed nothing', 'release', 'touch', 140, false],
+    ['a pen, which brings no touch events of its own', 'release', 'pen', 50, false],
+  ])(
+    '%s: its touchend cancelled (no click for what lies beneath) is %s',
+    (_name, at, pointerType, x, cancelled) => {
+      const { el } = button(at);
+      for (const type of ['pointerdown', 'pointerup'])
+        el.dispatchEvent(
+          new PointerEvent(type, { bubbles: true, pointerId: 3, pointerType, clientX: x, clientY: 25 }),
+        );
+      const end = new TouchEvent('touchend', { bubbles: true, cancelable: true });
+      el.dispatchEvent(end);
+      expect(end.defaultPrevented).toBe(cancelled);
+      // The next touch that pressed nothing is left alone.
+      const next = new TouchEvent('touchend', { bubbles: true, cancelable: true });
+      el.dispatchEvent(next);
+      expect(next.defaultPrevented).toBe(false);
+    },
+  );
+
   it('hands on the time stamp of the event that pressed', () => {
     const { el, onPressed } = button('release');
     const up = new PointerEvent('pointerup', { bubbles: true, pointerId: 1, clientX: 50, clientY: 25 });

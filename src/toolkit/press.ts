@@ -7,7 +7,10 @@
  * - on a pointer's release inside the button (or, for a control that must act at once, at its
  *   touch-down), the main button of a mouse or any finger or pen, one pointer after another;
  * - on a click that no pointer brought (Enter, Space, a screen reader), as a button does;
- * - once: the click that follows a pointer's press is that press, not another one.
+ * - once: the click that follows a pointer's press is that press, not another one;
+ * - nowhere else: a press that closes its screen would leave the touch's click to whatever lies
+ *   beneath the finger by then (a page under a closing one is hit-tested through it), so a finger's
+ *   release that pressed cancels its `touchend`, and with it that click.
  */
 
 /** When a pointer presses: as it is let go inside the button, or as soon as it comes down. */
@@ -18,6 +21,7 @@ export interface PressProps {
   onPointerDown: (event: PointerEvent) => void;
   onPointerUp: (event: PointerEvent) => void;
   onPointerCancel: (event: PointerEvent) => void;
+  onTouchEnd: (event: TouchEvent) => void;
   onClick: (event: MouseEvent) => void;
 }
 
@@ -29,6 +33,8 @@ interface PressState {
   readonly down: Set<number>;
   /** When the last pointer that pressed was let go: the click it brings is no second press. */
   pressedAt: number;
+  /** A finger that pressed was let go: its `touchend` (which comes after) makes no click. */
+  fingerPressed: boolean;
 }
 
 /** Per element, so that a button rebuilt with new props keeps a press under way. */
@@ -38,7 +44,7 @@ function stateOf(event: Event): PressState {
   const target = event.currentTarget as Element;
   let state = states.get(target);
   if (!state) {
-    state = { down: new Set(), pressedAt: Number.NEGATIVE_INFINITY };
+    state = { down: new Set(), pressedAt: Number.NEGATIVE_INFINITY, fingerPressed: false };
     states.set(target, state);
   }
   return state;
@@ -70,12 +76,21 @@ export function pressProps(onPressed: (stamp: number) => void, at: PressAt = 're
       if (!state.down.delete(event.pointerId)) return;
       // A finger stays with the element it touched down on, wherever it goes: where it is let go decides.
       const now = at === 'release' && inside(event);
-      if (now || at === 'down') state.pressedAt = event.timeStamp;
+      if (now || at === 'down') {
+        state.pressedAt = event.timeStamp;
+        state.fingerPressed = event.pointerType === 'touch';
+      }
       if (now) press(event);
     },
     onPointerCancel(event) {
       // The browser took the gesture (a scroll, a pinch): no press, and no click comes.
       stateOf(event).down.delete(event.pointerId);
+    },
+    onTouchEnd(event) {
+      const state = stateOf(event);
+      if (!state.fingerPressed) return;
+      state.fingerPressed = false;
+      if (event.cancelable) event.preventDefault();
     },
     onClick(event) {
       const state = stateOf(event);
