@@ -302,7 +302,7 @@ export class ScoreSlot extends Component<SlotProps> {
 
   render({ text, prefix = '' }: SlotProps) {
     return (
-      <div class="score-row" ref={this.setRow}>
+      <div class="score-row slot-row" ref={this.setRow}>
         <div class="score-label" role="img" aria-label={prefix + text}>
           <span hidden>{prefix + text}</span>
         </div>
