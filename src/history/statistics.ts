@@ -1,5 +1,5 @@
 import { formatResult, type GameMode, gameModes, modeName } from '../game_mode';
-import { isPossible, recordOf } from '../run/modes';
+import { betterOf, isPossible, recordOf } from '../run/modes';
 import type { RunEntry } from './run_record';
 
 /** What the statistics page shows for one way of playing: a mode, at one starting speed. */
@@ -23,11 +23,6 @@ export interface Figures {
 
 /** The lower time is the better one in 50 Tiles; the higher count everywhere else. */
 export const lowerIsBetter = (mode: GameMode): boolean => recordOf(mode).better === 'lower';
-
-export function betterOf(mode: GameMode, a: number | null, b: number | null): number | null {
-  if (a === null || b === null) return a ?? b;
-  return lowerIsBetter(mode) ? Math.min(a, b) : Math.max(a, b);
-}
 
 /**
  * The figures of each way of playing in `runs` (oldest first), in the chooser's order of modes
@@ -63,7 +58,7 @@ function figuresOf(runs: RunEntry[]): Figures {
     mode,
     runs: runs.length,
     left: runs.filter((r) => r.end === 'left').length,
-    best: results.reduce<number | null>((best, r) => betterOf(mode, best, r), null),
+    best: results.reduce<number | null>((best, r) => betterOf(recordOf(mode), best, r), null),
     last: runs[runs.length - 1],
     meanOfTen: lastTen.length === 0 ? null : lastTen.reduce((s, r) => s + r, 0) / lastTen.length,
     taps: runs.reduce((s, r) => s + r.taps, 0),

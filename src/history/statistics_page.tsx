@@ -4,7 +4,7 @@ import { ScreenBackground } from '../background';
 import { DataProvider } from '../data_provider';
 import { formatResult, type GameMode } from '../game_mode';
 import { loadGameCode } from '../game_screen_loader';
-import { recordOf, shownBest as shownRecordBest } from '../run/modes';
+import { betterOf, recordOf, shownBest as shownRecordBest } from '../run/modes';
 import type { Settings } from '../settings';
 import { allowBack, BackGuard } from '../toolkit/back_guard';
 import { fontStyle, textCss } from '../toolkit/fonts';
@@ -18,7 +18,7 @@ import { IconButton } from '../toolkit/widgets/icon_button';
 import { Center, CircularProgressIndicator } from '../toolkit/widgets/progress_indicator';
 import { Plot } from './plot_view';
 import type { HistoryView, RunHistory } from './run_history';
-import { betterOf, type Figures, groupName, meanText, playedText, runText, statistics } from './statistics';
+import { type Figures, groupName, meanText, playedText, runText, statistics } from './statistics';
 import './statistics_page.css';
 
 /** What the page says when some runs live only for this visit. */
@@ -172,7 +172,7 @@ function GroupCard({
   width: number;
   id: string;
 }) {
-  const best = betterOf(f.mode, f.best, storedBest);
+  const best = betterOf(recordOf(f.mode), f.best, storedBest);
   const rows: [string, string][] = [
     ['Runs', f.left > 0 ? `${f.runs} (${f.left} left)` : String(f.runs)],
     ['Best', best === null ? '–' : formatResult(f.mode, best)],
